@@ -1,0 +1,38 @@
+import { createContext, useContext, useState, type ReactNode } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import type { Platform } from '../platform';
+import { AppNavigator, NavigatorHost } from './navigator';
+import { SnackBarHost, SnackBarMessenger } from './messenger';
+import type { BuildContext } from './state';
+
+const BuildContextReact = createContext<BuildContext | null>(null);
+
+/** The navigator, messenger and platform of the app frame that holds this component. */
+export function useBuildContext(): BuildContext {
+  const ctx = useContext(BuildContextReact);
+  if (!ctx) throw new Error('useBuildContext outside the app frame');
+  return ctx;
+}
+
+/** The toolkit's default light theme. */
+const theme = createTheme({ palette: { mode: 'light' } });
+
+/** The application frame: one navigation stack whose first page is `root`, and the snack bars. */
+export function AppFrame({ platform, root }: { platform: Platform; root: () => ReactNode }) {
+  // The frame is made once for the app's life.
+  const [context] = useState(() => ({
+    platform,
+    navigator: new AppNavigator(root),
+    messenger: new SnackBarMessenger(),
+  }));
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <BuildContextReact.Provider value={context}>
+        <NavigatorHost navigator={context.navigator} />
+        <SnackBarHost messenger={context.messenger} />
+      </BuildContextReact.Provider>
+    </ThemeProvider>
+  );
+}

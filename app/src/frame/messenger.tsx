@@ -1,0 +1,72 @@
+import { useSyncExternalStore } from 'react';
+import Snackbar from '@mui/material/Snackbar';
+
+export const SNACK_BAR_DURATION_MS = 4000;
+
+/** Shows short messages at the bottom of the screen, one after another, each for 4 seconds. */
+export interface Messenger {
+  showSnackBar(message: string): void;
+}
+
+interface Shown {
+  key: number;
+  message: string;
+}
+
+export class SnackBarMessenger implements Messenger {
+  #queue: Shown[] = [];
+  #next = 1;
+  #listeners = new Set<() => void>();
+  #current: Shown | null = null;
+
+  showSnackBar(message: string): void {
+    this.#queue.push({ key: this.#next++, message });
+    if (!this.#current) this.#advance();
+  }
+
+  get current(): Shown | null {
+    return this.#current;
+  }
+
+  /** The current message has been shown long enough (or was dismissed). */
+  dismiss(key: number): void {
+    if (this.#current?.key === key) this.#advance();
+  }
+
+  #advance(): void {
+    this.#current = this.#queue.shift() ?? null;
+    for (const l of [...this.#listeners]) l();
+  }
+
+  readonly subscribe = (listener: () => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+  readonly snapshot = () => this.#current;
+}
+
+export function SnackBarHost({ messenger }: { messenger: SnackBarMessenger }) {
+  const current = useSyncExternalStore(messenger.subscribe, messenger.snapshot, messenger.snapshot);
+  return (
+    <Snackbar
+      key={current?.key}
+      open={current !== null}
+      message={current?.message}
+      autoHideDuration={SNACK_BAR_DURATION_MS}
+      onClose={(_event, reason) => {
+        if (reason === 'clickaway') return;
+        if (current) messenger.dismiss(current.key);
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ zIndex: 100_000 }}
+    />
+  );
+}
+
+/** Records messages for tests. */
+export class FakeMessenger implements Messenger {
+  readonly messages: string[] = [];
+  showSnackBar(message: string): void {
+    this.messages.push(message);
+  }
+}

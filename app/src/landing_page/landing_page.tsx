@@ -1,0 +1,4 @@
+// Replaced by the landing page.
+export function LandingPage() {
+  return <main>Vestiga</main>;
+}

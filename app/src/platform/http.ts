@@ -1,0 +1,25 @@
+/** The HTTP client: POST a text body with headers, get the status and the body as text. */
+
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
+export interface HttpClient {
+  post(url: string, init: { headers: Record<string, string>; body: string }): Promise<HttpResponse>;
+}
+
+/**
+ * fetch-based client. A `Content-Type` of "application/json" gets "; charset=utf-8" appended, and the
+ * body goes out in UTF-8, as the app's requests promise.
+ */
+export class FetchHttpClient implements HttpClient {
+  async post(url: string, init: { headers: Record<string, string>; body: string }): Promise<HttpResponse> {
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(init.headers)) {
+      headers[name] = name.toLowerCase() === 'content-type' && !/charset=/i.test(value) ? `${value}; charset=utf-8` : value;
+    }
+    const response = await fetch(url, { method: 'POST', headers, body: new TextEncoder().encode(init.body) });
+    return { status: response.status, body: await response.text() };
+  }
+}

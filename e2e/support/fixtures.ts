@@ -1,0 +1,36 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { startBackend, type Backend } from './backend';
+
+/** Central Gothenburg, where the default region lies. */
+export const GOTHENBURG = { latitude: 57.7046, longitude: 11.9668 };
+
+type Fixtures = { backend: Backend };
+
+/** Each test gets its own backend with an empty data directory. */
+export const test = base.extend<Fixtures>({
+  backend: async ({}, use) => {
+    const backend = await startBackend();
+    await use(backend);
+    await backend.dispose();
+  },
+});
+
+export { expect };
+
+/**
+ * Runs axe on the page and fails on serious or critical violations.
+ * `allowedContrast` lists selectors whose colours are fixed by the design and may fail contrast.
+ */
+export async function expectAccessible(page: Page, allowedContrast: string[] = []): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const blocking = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => {
+      if (v.id !== 'color-contrast') return v;
+      const nodes = v.nodes.filter((n) => !allowedContrast.some((sel) => n.target.join(' ').includes(sel)));
+      return { ...v, nodes };
+    })
+    .filter((v) => v.nodes.length > 0);
+  expect(blocking.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}

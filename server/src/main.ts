@@ -1,0 +1,35 @@
+import { readFileSync } from 'node:fs';
+import { buildApp } from './app';
+import { readSettings } from './settings';
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const tls = settings.tlsCertFile
+    ? { http2: true, https: { allowHTTP1: true, cert: readFileSync(settings.tlsCertFile), key: readFileSync(settings.tlsKeyFile) } }
+    : {};
+  const app = await buildApp(settings, {
+    logger: { level: process.env.LOG_LEVEL ?? 'warn', stream: process.stderr },
+    server: tls,
+  });
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const shownHost = settings.host === '127.0.0.1' || settings.host === '0.0.0.0' ? 'localhost' : settings.host;
+  const scheme = settings.tlsCertFile ? 'https' : 'http';
+  process.stdout.write(`Vestiga is running at ${scheme}://${shownHost}:${port}\n`);
+
+  let closing = false;
+  const stop = async () => {
+    if (closing) return;
+    closing = true;
+    await app.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(`Vestiga failed to start: ${err instanceof Error ? err.message : String(err)}\n`);
+  process.exit(1);
+});
