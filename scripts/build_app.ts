@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
@@ -22,8 +22,37 @@ export function appBuildIsStale(): boolean {
   return inputs.some((p) => newestMtime(join(root, p)) > built);
 }
 
+const lockDir = join(root, 'dist', '.build-lock');
+
+/** Builds dist/app when stale; concurrent callers wait for one build instead of writing over each other. */
 export async function buildAppIfStale(): Promise<void> {
   if (!appBuildIsStale()) return;
-  const { build } = await import('vite');
-  await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
+  mkdirSync(join(root, 'dist'), { recursive: true });
+  const deadline = Date.now() + 5 * 60_000;
+  for (;;) {
+    try {
+      mkdirSync(lockDir);
+      break;
+    } catch {
+      // A lock older than the deadline is a leftover of a killed build.
+      if (existsSync(lockDir) && Date.now() - statSync(lockDir).mtimeMs > 5 * 60_000) rmSync(lockDir, { recursive: true, force: true });
+      if (Date.now() > deadline) throw new Error('timed out waiting for another app build');
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
+  try {
+    if (!appBuildIsStale()) return;
+    // Build beside the old build and swap, so a running server never serves a half-written app.
+    const fresh = `${appBuildDir}.new`;
+    const old = `${appBuildDir}.old`;
+    rmSync(fresh, { recursive: true, force: true });
+    const { build } = await import('vite');
+    await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: fresh, emptyOutDir: true } });
+    rmSync(old, { recursive: true, force: true });
+    if (existsSync(appBuildDir)) renameSync(appBuildDir, old);
+    renameSync(fresh, appBuildDir);
+    rmSync(old, { recursive: true, force: true });
+  } finally {
+    rmSync(lockDir, { recursive: true, force: true });
+  }
 }

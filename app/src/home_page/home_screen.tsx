@@ -1,0 +1,4 @@
+// Replaced by the home screen.
+export function HomeScreen() {
+  return <main>Home</main>;
+}
