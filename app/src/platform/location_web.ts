@@ -3,9 +3,26 @@ import type { LocationPermission, LocationService, Position } from './location';
 
 const SERVICES_DISABLED = 'Location Services are Disabled';
 
-/** Geolocation and Permissions API. A permission still to be asked ("prompt") reads as denied, so asking shows the browser's prompt. */
+/** GeolocationPositionError codes (the class itself is missing outside browsers). */
+const PERMISSION_DENIED = 1;
+const POSITION_UNAVAILABLE = 2;
+
+type BrowserNavigator = Pick<Navigator, 'geolocation' | 'permissions'>;
+
+function errorCode(error: unknown): number | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'number' ? code : undefined;
+}
+
+/**
+ * Geolocation and Permissions API. A permission still to be asked ("prompt") reads as denied, so asking
+ * shows the browser's prompt; a refused one ("denied") reads as denied forever, since a page cannot ask again.
+ */
 export class WebLocationService implements LocationService {
-  constructor(private readonly nav: Navigator = navigator) {}
+  /** The fix taken while asking for permission, handed to the next position request. */
+  #fixFromPrompt: Position | null = null;
+
+  constructor(private readonly nav: BrowserNavigator = navigator) {}
 
   async isLocationServiceEnabled(): Promise<boolean> {
     return 'geolocation' in this.nav && this.nav.geolocation != null;
@@ -24,32 +41,33 @@ export class WebLocationService implements LocationService {
           return 'deniedForever';
       }
     } catch {
-      // some browsers cannot query geolocation
+      // Some browsers cannot query the geolocation permission.
     }
     return 'unableToDetermine';
   }
 
+  /** The browser prompts only inside a position request, so asking means taking a fix. */
   async requestPermission(): Promise<LocationPermission> {
     try {
-      await this.#position();
+      this.#fixFromPrompt = await this.#position();
       return 'whileInUse';
     } catch (error) {
-      if (error instanceof GeolocationPositionError && error.code === error.PERMISSION_DENIED) {
-        const after = await this.checkPermission();
-        return after === 'deniedForever' ? 'deniedForever' : 'denied';
+      if (errorCode(error) === PERMISSION_DENIED) {
+        return (await this.checkPermission()) === 'deniedForever' ? 'deniedForever' : 'denied';
       }
-      // The permission was granted; the fix itself failed.
+      // The permission was granted; the fix itself failed and is tried again when the position is asked for.
       return 'whileInUse';
     }
   }
 
   async getCurrentPosition(): Promise<Position> {
+    const fromPrompt = this.#fixFromPrompt;
+    this.#fixFromPrompt = null;
+    if (fromPrompt) return fromPrompt;
     try {
       return await this.#position();
     } catch (error) {
-      if (error instanceof GeolocationPositionError && error.code === error.POSITION_UNAVAILABLE) {
-        throw new AppException(SERVICES_DISABLED);
-      }
+      if (errorCode(error) === POSITION_UNAVAILABLE) throw new AppException(SERVICES_DISABLED);
       throw error;
     }
   }
@@ -60,6 +78,7 @@ export class WebLocationService implements LocationService {
       this.nav.geolocation.getCurrentPosition(
         (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy }),
         reject,
+        // Best accuracy, a fresh fix, no time limit.
         { enableHighAccuracy: true, maximumAge: 0 },
       );
     });

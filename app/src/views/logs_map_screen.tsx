@@ -1,4 +1,162 @@
-// Replaced by the screen itself.
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import AddIcon from '@mui/icons-material/Add';
+import ListIcon from '@mui/icons-material/List';
+import { useBuildContext } from '../frame/app_frame';
+import { State, useScreenState } from '../frame/state';
+import type { CollectionQuery, QuerySnapshot, Unsubscribe } from '../platform/documents';
+import { LatLng, MapView, type MapController, type Marker } from '../platform/map_view';
+import { JOURNAL_COLLECTION, readCoordinate, readText, UNKNOWN_PLACE } from '../helpers/journal_fields';
+import { AddLogScreen } from './add_log_screen';
+import { JournalTitleBar } from './journal_title_bar';
+import { LogsScreen } from './logs_screen';
+
+/** The zoom the journal map starts at and returns to: a few streets around the user. */
+const JOURNAL_ZOOM = 14;
+
+/**
+ * One pin per journal document of an update. Throws when a document has a coordinate that is not a number or
+ * a place name or note that is not text; such an update cannot be shown.
+ */
+export function buildJournalMarkers(snapshot: QuerySnapshot): Marker[] {
+  return snapshot.docs.map((doc) => {
+    const data = doc.data();
+    return {
+      id: doc.id,
+      position: new LatLng(readCoordinate(data, 'latitude'), readCoordinate(data, 'longitude')),
+      infoWindow: { title: readText(data, 'placeName', UNKNOWN_PLACE), snippet: readText(data, 'note', '') },
+    };
+  });
+}
+
+/** The journal's map: the user's surroundings with a pin for every entry, kept live. */
 export function LogsMapScreen() {
-  return null;
+  const context = useBuildContext();
+  const state = useScreenState(() => new _LogsMapScreenState({}, context));
+  return state.build();
+}
+
+export class _LogsMapScreenState extends State {
+  _mapController: MapController | null = null;
+  /** The whole journal: no order, no filter. */
+  readonly _logsCollection: CollectionQuery = { collection: JOURNAL_COLLECTION };
+  _markers: readonly Marker[] = [];
+  _currentPosition: LatLng | null = null;
+  #unsubscribe: Unsubscribe | null = null;
+
+  override initState(): void {
+    void this._determinePosition();
+    this._listenToLogs();
+  }
+
+  override dispose(): void {
+    this.#unsubscribe?.();
+    this.#unsubscribe = null;
+  }
+
+  async _determinePosition(): Promise<void> {
+    const { location } = this.context.platform;
+    const { messenger } = this.context;
+    try {
+      const enabled = await location.isLocationServiceEnabled();
+      if (!this.mounted) return;
+      if (!enabled) {
+        messenger.showSnackBar('Location services are disabled.');
+        return;
+      }
+      let permission = await location.checkPermission();
+      if (!this.mounted) return;
+      if (permission === 'deniedForever') {
+        messenger.showSnackBar('Location permissions are permanently denied.');
+        return;
+      }
+      if (permission === 'denied') {
+        permission = await location.requestPermission();
+        if (!this.mounted) return;
+        if (permission !== 'whileInUse' && permission !== 'always') {
+          messenger.showSnackBar('Location permission denied.');
+          return;
+        }
+      }
+      const position = await location.getCurrentPosition();
+      if (!this.mounted) return;
+      this.setState(() => (this._currentPosition = new LatLng(position.latitude, position.longitude)));
+    } catch {
+      // A failed fix (or location check) leaves the progress indicator; there is no retry and nothing to tell.
+    }
+  }
+
+  _listenToLogs(): void {
+    this.#unsubscribe = this.context.platform.documents.listen(
+      this._logsCollection,
+      (snapshot) => {
+        if (!this.mounted) return;
+        let markers: Marker[];
+        try {
+          markers = buildJournalMarkers(snapshot);
+        } catch {
+          // A document with a mistyped field: keep the pins of the previous update.
+          return;
+        }
+        this.setState(() => (this._markers = markers));
+      },
+      // A failed subscription keeps the pins shown so far.
+      () => {},
+    );
+  }
+
+  _onMapCreated(controller: MapController): void {
+    this._mapController = controller;
+    if (this._currentPosition) void controller.animateTo(this._currentPosition, JOURNAL_ZOOM);
+  }
+
+  async _goToAddLog(): Promise<void> {
+    // New entries reach the map through the subscription, so nothing is done once the form closes.
+    await this.context.navigator.push(() => <AddLogScreen />);
+  }
+
+  _goToLogsList(): void {
+    void this.context.navigator.push(() => <LogsScreen />);
+  }
+
+  build() {
+    const position = this._currentPosition;
+    return (
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+        <JournalTitleBar
+          title="Vestiga Journal"
+          actions={
+            <Tooltip title="View Logs List">
+              <IconButton edge="end" color="inherit" aria-label="View Logs List" onClick={() => this._goToLogsList()}>
+                <ListIcon />
+              </IconButton>
+            </Tooltip>
+          }
+        />
+        <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+          {position === null ? (
+            <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <CircularProgress aria-label="Finding your position" />
+            </Box>
+          ) : (
+            <Box sx={{ position: 'absolute', inset: 0 }}>
+              <MapView
+                initialCamera={{ target: position, zoom: JOURNAL_ZOOM }}
+                markers={this._markers}
+                polylines={[]}
+                onMapCreated={(controller) => this._onMapCreated(controller)}
+                label="Journal map"
+              />
+            </Box>
+          )}
+          <Fab color="primary" aria-label="Add log" onClick={() => void this._goToAddLog()} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
+            <AddIcon />
+          </Fab>
+        </Box>
+      </Box>
+    );
+  }
 }

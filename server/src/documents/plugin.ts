@@ -1,4 +1,108 @@
 import fp from 'fastify-plugin';
+import websocket from '@fastify/websocket';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { ApiError, badRequest, forbidden } from '../errors';
+import { DocumentStore } from './document_store';
+import { generateId, idProblem } from './ids';
+import { LiveQueries } from './live_queries';
+import { checkCreate, checkRead, RuleViolation } from './rules';
+import { seedOnFirstStart } from './seed';
+import { DocumentTooLarge, encodeDocument, isPlainObject, prepareDocument, serverClock, ValueError } from './values';
 
-// Filled in by its module's owner.
-export default fp(async () => {});
+declare module 'fastify' {
+  interface FastifyInstance {
+    documents: DocumentStore;
+  }
+}
+
+/** Room for a full 1 MiB document plus its envelope, so an oversized document gets its own message. */
+const ADD_BODY_LIMIT_BYTES = 2 * 1024 * 1024;
+/** Largest WebSocket message a client may send (listen requests are tiny). */
+const MAX_CLIENT_MESSAGE_BYTES = 64 * 1024;
+
+const tooLarge = (message: string) => new ApiError(413, 'payload_too_large', message);
+
+/**
+ * The embedded document database under /api/documents:
+ *   GET  /api/documents/health              {"status":"ok"}
+ *   GET  /api/documents/:collection/:id     {"exists","id","data"}
+ *   POST /api/documents/:collection         body {"data":{...}} -> {"id"}
+ *   GET  /api/documents/live                the WebSocket of live queries
+ */
+async function documentsPlugin(app: FastifyInstance): Promise<void> {
+  const store = new DocumentStore(join(app.settings.dataDir, 'documents.sqlite'), { watchExternalWrites: true });
+  seedOnFirstStart(store);
+  const live = new LiveQueries(store);
+  const now = serverClock();
+  app.decorate('documents', store);
+  app.addHook('onClose', async () => store.close());
+
+  await app.register(async (api) => {
+    // Only JSON bodies: anything else is answered 415.
+    api.removeContentTypeParser('text/plain');
+    await api.register(websocket, { options: { maxPayload: MAX_CLIENT_MESSAGE_BYTES } });
+
+    api.get('/api/documents/health', async (_request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      return { status: 'ok' };
+    });
+
+    api.get('/api/documents/live', { websocket: true }, (socket) => live.serve(socket));
+
+    // The id is the rest of the path, so ids up to the full allowed length fit.
+    api.get<{ Params: { collection: string; '*': string } }>('/api/documents/:collection/*', async (request, reply) => {
+      const { collection, '*': id } = request.params;
+      checkIds(collection, id);
+      rules(() => checkRead(collection));
+      const data = store.get(collection, id);
+      return sendJson(reply, `{"exists":${data !== undefined},"id":${JSON.stringify(id)},"data":${data ?? 'null'}}`);
+    });
+
+    api.post<{ Params: { collection: string }; Body: unknown }>(
+      '/api/documents/:collection',
+      { bodyLimit: ADD_BODY_LIMIT_BYTES },
+      async (request, reply) => {
+        const { collection } = request.params;
+        checkIds(collection);
+        const body = request.body;
+        if (!isPlainObject(body) || !isPlainObject(body.data) || Object.keys(body).length !== 1) {
+          throw badRequest('The body must be {"data": {...fields}}');
+        }
+        let fields, json;
+        try {
+          fields = prepareDocument(body.data, now());
+          rules(() => checkCreate(collection, body.data));
+          json = encodeDocument(fields);
+        } catch (error) {
+          if (error instanceof ValueError) throw badRequest(error.message);
+          if (error instanceof DocumentTooLarge) throw tooLarge(error.message);
+          throw error;
+        }
+        const id = generateId();
+        await store.add(collection, id, fields, json);
+        return sendJson(reply.status(201), JSON.stringify({ id }));
+      },
+    );
+  });
+}
+
+function checkIds(collection: string, id?: string): void {
+  const problem = idProblem('collection', collection) ?? (id === undefined ? null : idProblem('document', id));
+  if (problem) throw badRequest(problem);
+}
+
+function rules(check: () => void): void {
+  try {
+    check();
+  } catch (error) {
+    if (error instanceof RuleViolation) throw forbidden(error.message);
+    throw error;
+  }
+}
+
+function sendJson(reply: FastifyReply, json: string): FastifyReply {
+  return reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(json);
+}
+
+export default fp(documentsPlugin, { name: 'documents' });

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { WebLocationService } from './location_web';
+import { getUserLocation } from '../helpers/location_helper';
+
+type PermissionState = 'granted' | 'prompt' | 'denied';
+
+/** A browser navigator whose permission state and position answers the test sets. */
+function browser(options: { state?: PermissionState; noGeolocation?: boolean; answers?: Array<'fix' | number>; refusedForGood?: boolean }) {
+  let state = options.state ?? 'granted';
+  const answers = [...(options.answers ?? ['fix'])];
+  let fixes = 0;
+  const geolocation = {
+    getCurrentPosition(ok: PositionCallback, fail: PositionErrorCallback) {
+      fixes++;
+      const next = answers.shift() ?? 'fix';
+      if (next === 'fix') {
+        state = 'granted';
+        ok({ coords: { latitude: 57.7, longitude: 11.9, accuracy: 5 } } as GeolocationPosition);
+      } else {
+        if (next === 1 && options.refusedForGood) state = 'denied';
+        fail({ code: next, message: 'no' } as GeolocationPositionError);
+      }
+    },
+  };
+  const nav = {
+    permissions: { query: async () => ({ state }) },
+    ...(options.noGeolocation ? {} : { geolocation }),
+  } as unknown as Navigator;
+  return { service: new WebLocationService(nav), fixes: () => fixes };
+}
+
+describe('WebLocationService with getUserLocation', () => {
+  it.each([
+    ['granted', { state: 'granted' as const }, null, 1],
+    ['prompt, accepted: the fix taken by the prompt is used', { state: 'prompt' as const }, null, 1],
+    ['prompt, dismissed', { state: 'prompt' as const, answers: [1] }, 'Location Permissions are denied', 1],
+    ['prompt, refused for good', { state: 'prompt' as const, answers: [1], refusedForGood: true }, 'Location permissions are permanently denied, cannot request permissions.', 1],
+    ['refused earlier', { state: 'denied' as const }, 'Location permissions are permanently denied, cannot request permissions.', 0],
+    ['no geolocation in the browser', { noGeolocation: true }, 'Location Services are Disabled', 0],
+    ['position unavailable', { state: 'granted' as const, answers: [2] }, 'Location Services are Disabled', 1],
+  ])('%s', async (_label, options, failure, fixes) => {
+    const b = browser(options);
+    const result = getUserLocation(b.service);
+    if (failure) await expect(result.catch(String)).resolves.toBe(`Exception: ${failure}`);
+    else await expect(result).resolves.toMatchObject({ latitude: 57.7, longitude: 11.9 });
+    expect(b.fixes()).toBe(fixes);
+  });
+
+});

@@ -1,0 +1,332 @@
+import { useEffect, useRef, useState } from 'react';
+import * as maplibregl from 'maplibre-gl';
+import type { GeoJSONSource, MapGeoJSONFeature, MapMouseEvent } from 'maplibre-gl';
+import type { FeatureCollection } from 'geojson';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import './map_view.css';
+import { mapStyleUrl } from '../../config';
+import { argb } from '../../helpers/color';
+import { LatLng, type LatLngBounds, type MapController, type MapViewProps, type Marker, type Polyline } from './map_types';
+import { drawPin, hueOfPinImage, pinImageName, PIN_HEIGHT_PX } from './pin_image';
+
+maplibregl.setWorkerUrl(workerUrl);
+
+const MARKER_SOURCE = 'vestiga-markers';
+const MARKER_LAYER = 'vestiga-markers';
+const POLYLINE_SOURCE = 'vestiga-polylines';
+const POLYLINE_LAYER = 'vestiga-polylines';
+const MY_LOCATION_SOURCE = 'vestiga-my-location';
+/** Fitting a box whose corners are one point would zoom in without end; stop at street level. */
+const FIT_BOUNDS_MAX_ZOOM = 17;
+const CAMERA_ANIMATION_MS = 600;
+/** The keyboard list holds the pins in view, up to this many, so a journal of thousands stays usable. */
+const KEYBOARD_PINS_MAX = 100;
+/** The info window's tip sits on the pin's top centre. */
+const INFO_WINDOW_OFFSET_PX = PIN_HEIGHT_PX + 2;
+
+function markerFeatures(markers: readonly Marker[]): FeatureCollection {
+  return {
+    type: 'FeatureCollection',
+    features: markers.map((m, index) => ({
+      type: 'Feature',
+      id: index,
+      properties: { markerId: m.id, icon: pinImageName(m.hue) },
+      geometry: { type: 'Point', coordinates: [m.position.longitude, m.position.latitude] },
+    })),
+  };
+}
+
+function polylineFeatures(polylines: readonly Polyline[]): FeatureCollection {
+  return {
+    type: 'FeatureCollection',
+    features: polylines
+      .filter((p) => p.points.length >= 2)
+      .map((p) => ({
+        type: 'Feature',
+        properties: { polylineId: p.id, color: argb(p.color), width: Math.max(1, Math.round(p.width)) },
+        geometry: { type: 'LineString', coordinates: p.points.map((q) => [q.longitude, q.latitude]) },
+      })),
+  };
+}
+
+function lngLat(p: LatLng): [number, number] {
+  return [p.longitude, p.latitude];
+}
+
+/** The info window's content, built from text nodes only: titles and snippets may come from other users. */
+function infoWindowContent(marker: Marker, onTap: () => void): HTMLElement {
+  const info = marker.infoWindow!;
+  const tappable = info.onTap !== undefined;
+  const root = document.createElement(tappable ? 'button' : 'div');
+  root.className = 'vestiga-info-window';
+  root.dataset.tappable = String(tappable);
+  if (tappable) {
+    (root as HTMLButtonElement).type = 'button';
+    root.addEventListener('click', onTap);
+  }
+  const title = document.createElement('span');
+  title.className = 'vestiga-info-window__title';
+  title.textContent = info.title ?? '';
+  root.append(title);
+  if (info.snippet) {
+    const snippet = document.createElement('span');
+    snippet.className = 'vestiga-info-window__snippet';
+    snippet.textContent = info.snippet;
+    root.append(snippet);
+  }
+  return root;
+}
+
+function inBounds(bounds: maplibregl.LngLatBounds, p: LatLng): boolean {
+  return bounds.contains([p.longitude, p.latitude]);
+}
+
+/**
+ * A MapLibre GL map with the fixed settings of every map screen: zoom buttons, compass, my-location dot and
+ * button, and all gestures. Markers are one GeoJSON source drawn by a symbol layer, so thousands of pins cost
+ * one draw call; a hidden list of buttons (shown on focus) makes the pins in view reachable by keyboard.
+ */
+export function MapView(props: MapViewProps) {
+  const containerRef = useRef<HTMLDivElement>(null);
+  const mapRef = useRef<maplibregl.Map | null>(null);
+  const latest = useRef(props);
+  latest.current = props;
+  const popupRef = useRef<{ popup: maplibregl.Popup; markerId: string } | null>(null);
+  const [loaded, setLoaded] = useState(false);
+  const [pinsInView, setPinsInView] = useState<readonly Marker[]>([]);
+
+  const refreshPinsInView = () => {
+    const map = mapRef.current;
+    if (!map) return;
+    const bounds = map.getBounds();
+    setPinsInView(latest.current.markers.filter((m) => inBounds(bounds, m.position)).slice(0, KEYBOARD_PINS_MAX));
+  };
+
+  const closeInfoWindow = () => {
+    popupRef.current?.popup.remove();
+    popupRef.current = null;
+  };
+
+  const openInfoWindow = (marker: Marker, focus: boolean) => {
+    const map = mapRef.current;
+    closeInfoWindow();
+    if (!map || !marker.infoWindow?.title) return;
+    const markerId = marker.id;
+    const onTap = () => latest.current.markers.find((m) => m.id === markerId)?.infoWindow?.onTap?.();
+    const popup = new maplibregl.Popup({
+      anchor: 'bottom',
+      offset: [0, -INFO_WINDOW_OFFSET_PX],
+      closeButton: true,
+      closeOnClick: false,
+      focusAfterOpen: false,
+      maxWidth: '240px',
+    })
+      .setLngLat(lngLat(marker.position))
+      .setDOMContent(infoWindowContent(marker, onTap))
+      .addTo(map);
+    popup.on('close', () => {
+      if (popupRef.current?.popup === popup) popupRef.current = null;
+    });
+    popupRef.current = { popup, markerId };
+    if (focus) popup.getElement()?.querySelector<HTMLElement>('.vestiga-info-window')?.focus();
+  };
+
+  /** A tap on a pin: the map's own reaction (the info window) and the app's callback, both. */
+  const activateMarker = (marker: Marker, focus: boolean) => {
+    openInfoWindow(marker, focus);
+    marker.onTap?.();
+  };
+
+  useEffect(() => {
+    const container = containerRef.current!;
+    const { initialCamera } = latest.current;
+    const map = new maplibregl.Map({
+      container,
+      style: mapStyleUrl,
+      center: lngLat(initialCamera.target),
+      zoom: initialCamera.zoom,
+      bearing: 0,
+      pitch: 0,
+      dragRotate: true,
+      pitchWithRotate: true,
+      touchPitch: true,
+      touchZoomRotate: true,
+      attributionControl: { compact: true },
+      transformRequest: (url) => ({ url: new URL(url, window.location.href).href }),
+    });
+    mapRef.current = map;
+    let removed = false;
+
+    map.addControl(new maplibregl.NavigationControl({ showCompass: true, showZoom: true, visualizePitch: true }), 'top-right');
+    map.addControl(
+      new maplibregl.GeolocateControl({
+        positionOptions: { enableHighAccuracy: true },
+        trackUserLocation: false,
+        showUserLocation: false,
+        fitBoundsOptions: { maxZoom: 15 },
+      }),
+      'top-right',
+    );
+
+    map.on('styleimagemissing', (e) => {
+      const hue = hueOfPinImage(e.id);
+      if (hue === undefined || map.hasImage(e.id)) return;
+      const pin = drawPin(hue);
+      map.addImage(e.id, { width: pin.width, height: pin.height, data: pin.data }, { pixelRatio: pin.pixelRatio });
+    });
+
+    map.on('load', () => {
+      map.addSource(POLYLINE_SOURCE, { type: 'geojson', data: polylineFeatures(latest.current.polylines ?? []) });
+      map.addLayer({
+        id: POLYLINE_LAYER,
+        type: 'line',
+        source: POLYLINE_SOURCE,
+        layout: { 'line-cap': 'butt', 'line-join': 'miter' },
+        paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
+      });
+      map.addSource(MY_LOCATION_SOURCE, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
+      map.addLayer({
+        id: MY_LOCATION_SOURCE,
+        type: 'circle',
+        source: MY_LOCATION_SOURCE,
+        paint: { 'circle-radius': 7, 'circle-color': '#4285F4', 'circle-stroke-color': '#FFFFFF', 'circle-stroke-width': 2 },
+      });
+      map.addSource(MARKER_SOURCE, { type: 'geojson', data: markerFeatures(latest.current.markers) });
+      map.addLayer({
+        id: MARKER_LAYER,
+        type: 'symbol',
+        source: MARKER_SOURCE,
+        layout: {
+          'icon-image': ['get', 'icon'],
+          'icon-anchor': 'bottom',
+          'icon-allow-overlap': true,
+          'icon-ignore-placement': true,
+        },
+      });
+      setLoaded(true);
+      refreshPinsInView();
+      const controller: MapController = {
+        animateToBounds: (bounds: LatLngBounds, padding: number) =>
+          new Promise<void>((resolve) => {
+            if (removed) return resolve();
+            map.once('moveend', () => resolve());
+            map.fitBounds([lngLat(bounds.southwest), lngLat(bounds.northeast)], {
+              padding,
+              maxZoom: FIT_BOUNDS_MAX_ZOOM,
+              duration: CAMERA_ANIMATION_MS,
+            });
+          }),
+        animateTo: (target: LatLng, zoom: number) =>
+          new Promise<void>((resolve) => {
+            if (removed) return resolve();
+            map.once('moveend', () => resolve());
+            map.easeTo({ center: lngLat(target), zoom, duration: CAMERA_ANIMATION_MS });
+          }),
+      };
+      latest.current.onMapCreated?.(controller);
+    });
+
+    map.once('idle', () => {
+      container.dataset.mapIdle = 'true';
+      performance.mark('vestiga-map-idle');
+    });
+
+    map.on('click', (e: MapMouseEvent) => {
+      if (!map.getLayer(MARKER_LAYER)) return;
+      const hit: MapGeoJSONFeature | undefined = map.queryRenderedFeatures(e.point, { layers: [MARKER_LAYER] })[0];
+      const markerId = hit?.properties?.markerId as string | undefined;
+      const marker = markerId === undefined ? undefined : latest.current.markers.find((m) => m.id === markerId);
+      if (marker) activateMarker(marker, false);
+      else closeInfoWindow();
+    });
+    map.on('mouseenter', MARKER_LAYER, () => (map.getCanvas().style.cursor = 'pointer'));
+    map.on('mouseleave', MARKER_LAYER, () => (map.getCanvas().style.cursor = ''));
+
+    const recordCamera = () => {
+      const c = map.getCenter();
+      container.dataset.zoom = String(map.getZoom());
+      container.dataset.center = `${c.lat},${c.lng}`;
+      refreshPinsInView();
+    };
+    map.on('moveend', recordCamera);
+    recordCamera();
+
+    const stopWatching = watchMyLocation((position) => {
+      const source = map.getSource<GeoJSONSource>(MY_LOCATION_SOURCE);
+      source?.setData({
+        type: 'FeatureCollection',
+        features: [{ type: 'Feature', properties: {}, geometry: { type: 'Point', coordinates: lngLat(position) } }],
+      });
+    });
+
+    return () => {
+      removed = true;
+      stopWatching();
+      closeInfoWindow();
+      map.remove();
+      mapRef.current = null;
+    };
+    // The map is made once; later props reach it through `latest` and the effects below.
+  }, []);
+
+  useEffect(() => {
+    const map = mapRef.current;
+    if (!loaded || !map) return;
+    map.getSource<GeoJSONSource>(MARKER_SOURCE)?.setData(markerFeatures(props.markers));
+    const open = popupRef.current;
+    if (open) {
+      const marker = props.markers.find((m) => m.id === open.markerId);
+      if (!marker?.infoWindow?.title) closeInfoWindow();
+      else openInfoWindow(marker, false);
+    }
+    refreshPinsInView();
+  }, [loaded, props.markers]);
+
+  useEffect(() => {
+    const map = mapRef.current;
+    if (!loaded || !map) return;
+    map.getSource<GeoJSONSource>(POLYLINE_SOURCE)?.setData(polylineFeatures(props.polylines ?? []));
+  }, [loaded, props.polylines]);
+
+  return (
+    <div className="vestiga-map" role="region" aria-label={props.label ?? 'Map'}>
+      <div ref={containerRef} className="vestiga-map__canvas" data-testid="map-canvas" />
+      <ul className="vestiga-map__pins" aria-label="Pins in view">
+        {pinsInView.map((marker, index) => (
+          <li key={marker.id}>
+            <button type="button" data-marker-id={marker.id} onClick={() => activateMarker(marker, true)}>
+              {marker.infoWindow?.title || `Pin ${index + 1}`}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+/**
+ * Follows the device position for the my-location dot, but only when the location permission is already
+ * granted: the map itself never prompts.
+ */
+function watchMyLocation(onPosition: (p: LatLng) => void): () => void {
+  let watchId: number | null = null;
+  let stopped = false;
+  const geolocation = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
+  if (!geolocation || !navigator.permissions) return () => {};
+  navigator.permissions
+    .query({ name: 'geolocation' })
+    .then((status) => {
+      if (stopped || status.state !== 'granted') return;
+      watchId = geolocation.watchPosition(
+        (p) => onPosition(new LatLng(p.coords.latitude, p.coords.longitude)),
+        () => {},
+        { enableHighAccuracy: true },
+      );
+    })
+    .catch(() => {});
+  return () => {
+    stopped = true;
+    if (watchId !== null) geolocation.clearWatch(watchId);
+  };
+}

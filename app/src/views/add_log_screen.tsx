@@ -1,0 +1,131 @@
+import { useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useBuildContext } from '../frame/app_frame';
+import { State, useScreenState } from '../frame/state';
+import { serverTimestamp } from '../platform/documents';
+import { formatDouble } from '../helpers/json_number';
+import { JOURNAL_COLLECTION } from '../helpers/journal_fields';
+import { TextEditingController } from '../helpers/text_editing_controller';
+import { JournalTitleBar } from './journal_title_bar';
+
+const GAP_PX = 16;
+
+/** The form that writes one journal entry: place name, note and the position taken when it opened. */
+export function AddLogScreen() {
+  const context = useBuildContext();
+  const state = useScreenState(() => new _AddLogScreenState({}, context));
+  return state.build();
+}
+
+export class _AddLogScreenState extends State {
+  readonly _placeNameController = new TextEditingController();
+  readonly _noteController = new TextEditingController();
+  _isSaving = false;
+  _latitude: number | null = null;
+  _longitude: number | null = null;
+
+  override initState(): void {
+    void this._fetchCurrentLocation();
+  }
+
+  override dispose(): void {
+    this._placeNameController.dispose();
+    this._noteController.dispose();
+  }
+
+  async _fetchCurrentLocation(): Promise<void> {
+    try {
+      const position = await this.context.platform.location.getCurrentPosition();
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._latitude = position.latitude;
+        this._longitude = position.longitude;
+      });
+    } catch {
+      if (this.mounted) this.context.messenger.showSnackBar('Failed to get current location');
+    }
+  }
+
+  async _saveLog(): Promise<void> {
+    // The progress indicator stands in for the button while a write is in flight; this also holds for a
+    // second press that arrives before the screen has been rebuilt.
+    if (this._isSaving) return;
+    const placeName = this._placeNameController.text;
+    if (placeName.length === 0) {
+      this.context.messenger.showSnackBar('Please enter a place name');
+      return;
+    }
+    if (this._latitude === null || this._longitude === null) {
+      this.context.messenger.showSnackBar('Location not available');
+      return;
+    }
+    this.setState(() => (this._isSaving = true));
+    try {
+      await this.context.platform.documents.addDocument(JOURNAL_COLLECTION, {
+        placeName,
+        note: this._noteController.text,
+        latitude: this._latitude,
+        longitude: this._longitude,
+        timestamp: serverTimestamp(),
+      });
+      if (this.mounted) this.context.navigator.pop();
+    } catch {
+      if (this.mounted) this.context.messenger.showSnackBar('Failed to save log');
+    } finally {
+      this._isSaving = false;
+      if (this.mounted) this.setState();
+    }
+  }
+
+  /** The "Location: " line, once the position is known. */
+  get locationText(): string | null {
+    if (this._latitude === null || this._longitude === null) return null;
+    return `Location: ${formatDouble(this._latitude)}, ${formatDouble(this._longitude)}`;
+  }
+
+  build() {
+    const location = this.locationText;
+    return (
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+        <JournalTitleBar title="Add Vestiga Log" showBack />
+        <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: `${GAP_PX}px`, display: 'flex', flexDirection: 'column' }}>
+          <ControlledTextField controller={this._placeNameController} label="Place Name" />
+          <Box sx={{ height: GAP_PX }} />
+          <ControlledTextField controller={this._noteController} label="Note" multiline />
+          <Box sx={{ height: GAP_PX }} />
+          {location !== null && <Typography>{location}</Typography>}
+          <Box sx={{ height: GAP_PX }} />
+          <Box>
+            {this._isSaving ? (
+              <CircularProgress aria-label="Saving log" />
+            ) : (
+              <Button variant="contained" onClick={() => void this._saveLog()}>
+                Save Log
+              </Button>
+            )}
+          </Box>
+        </Box>
+      </Box>
+    );
+  }
+}
+
+/** A text field that shows and writes the text of its controller. */
+function ControlledTextField({ controller, label, multiline = false }: { controller: TextEditingController; label: string; multiline?: boolean }) {
+  const text = useSyncExternalStore(controller.subscribe, controller.getText, controller.getText);
+  return (
+    <TextField
+      label={label}
+      value={text}
+      onChange={(event) => (controller.text = event.target.value)}
+      multiline={multiline}
+      rows={multiline ? 3 : undefined}
+      fullWidth
+      slotProps={{ htmlInput: { inputMode: 'text' } }}
+    />
+  );
+}

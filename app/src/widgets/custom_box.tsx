@@ -1,0 +1,81 @@
+import { useRef, type ReactNode } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
+import { CustomBoxClipper } from '../helpers/custom_box_clipper';
+import { CustomboxBorderPainter } from '../helpers/custom_box_border_painter';
+import { useElementSize } from './use_element_size';
+
+/** Sigma of the frosted-glass blur behind the card. */
+const FROST_BLUR_PX = 20;
+const CONTENT_PADDING_PX = 12;
+
+export interface CustomBoxProps {
+  width: number;
+  height: number;
+  cornerRadius: number;
+  topLeftDrop: number;
+  bottomRightRise: number;
+  onTap?: () => void;
+  child?: ReactNode;
+  /** The parent fixes the size: the box fills it instead of taking `width` × `height`. */
+  fillParent?: boolean;
+  /** Accessible name of the box; needed when the child is only an icon. */
+  label?: string;
+}
+
+/**
+ * A frosted, slanted card: the white outline behind, then, clipped to the same path, a blur of what lies
+ * behind, an optional tap surface with its ripple, and the padded content.
+ */
+export function CustomBox({ width, height, cornerRadius, topLeftDrop, bottomRightRise, onTap, child, fillParent, label }: CustomBoxProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const size = useElementSize(ref);
+  const clip = size ? new CustomBoxClipper(cornerRadius, topLeftDrop, bottomRightRise).getClip(size) : null;
+  const outline = size ? new CustomboxBorderPainter(cornerRadius, topLeftDrop, bottomRightRise).paint(size) : null;
+
+  const content = (
+    <div style={{ boxSizing: 'border-box', width: '100%', height: '100%', padding: CONTENT_PADDING_PX, position: 'relative' }}>{child}</div>
+  );
+  const surfaceStyle = { display: 'block', width: '100%', height: '100%', textAlign: 'inherit', font: 'inherit', color: 'inherit' } as const;
+
+  return (
+    <div
+      ref={ref}
+      data-custom-box=""
+      style={{
+        position: 'relative',
+        flex: 'none',
+        width: fillParent ? '100%' : width,
+        height: fillParent ? '100%' : height,
+        maxWidth: '100%',
+        maxHeight: '100%',
+      }}
+    >
+      {outline && (
+        <svg aria-hidden="true" focusable="false" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', overflow: 'visible', pointerEvents: 'none' }}>
+          <path {...outline} />
+        </svg>
+      )}
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          clipPath: clip ? `path('${clip}')` : undefined,
+          // Hidden until measured, so an unclipped box never shows.
+          visibility: clip ? undefined : 'hidden',
+          backdropFilter: `blur(${FROST_BLUR_PX}px)`,
+          WebkitBackdropFilter: `blur(${FROST_BLUR_PX}px)`,
+        }}
+      >
+        {onTap ? (
+          <ButtonBase onClick={onTap} aria-label={label} focusRipple style={surfaceStyle}>
+            {content}
+          </ButtonBase>
+        ) : (
+          <div style={surfaceStyle} {...(label ? { role: 'img', 'aria-label': label } : {})}>
+            {content}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,197 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { DocumentFields } from './values';
+
+/** One document that a commit created, replaced or (seen from another process) changed. */
+export interface ChangedDocument {
+  collection: string;
+  id: string;
+  /** Fields before the change: none for a new document, 'unknown' when another process wrote it. */
+  before: DocumentFields | undefined | 'unknown';
+  after: DocumentFields;
+  /** `after` as stored. */
+  json: string;
+}
+
+export interface StoredRow {
+  id: string;
+  data: string;
+}
+
+interface PendingWrite {
+  collection: string;
+  id: string;
+  fields: DocumentFields;
+  json: string;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
+/** How often to look for commits made by another process (the seeding tool). */
+const EXTERNAL_WRITE_POLL_MS = 500;
+
+/**
+ * The documents in SQLite (WAL, synchronous=FULL: a commit is on disk before it is acknowledged).
+ * Adds that arrive together are written in one transaction (group commit) and acknowledged after it.
+ */
+export class DocumentStore {
+  readonly #db: Database.Database;
+  readonly #listeners = new Set<(changes: ChangedDocument[]) => void>();
+  #pending: PendingWrite[] = [];
+  #flushScheduled = false;
+  #lastSeq: number;
+  #dataVersion: number;
+  #poll: NodeJS.Timeout | undefined;
+  readonly #stmt;
+
+  constructor(file: string, options: { watchExternalWrites?: boolean } = {}) {
+    mkdirSync(dirname(file), { recursive: true });
+    this.#db = new Database(file);
+    this.#db.pragma('journal_mode = WAL');
+    this.#db.pragma('synchronous = FULL');
+    this.#db.pragma('busy_timeout = 5000');
+    this.#db.exec(`
+      CREATE TABLE IF NOT EXISTS documents (
+        collection TEXT NOT NULL,
+        id TEXT NOT NULL,
+        data TEXT NOT NULL CHECK (json_valid(data)),
+        seq INTEGER NOT NULL,
+        UNIQUE (collection, id)
+      );
+      CREATE INDEX IF NOT EXISTS documents_by_seq ON documents (seq);
+      CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+    `);
+    this.#stmt = {
+      get: this.#db.prepare<[string, string], { data: string }>('SELECT data FROM documents WHERE collection = ? AND id = ?'),
+      list: this.#db.prepare<[string], StoredRow>('SELECT id, data FROM documents WHERE collection = ? ORDER BY id'),
+      listWithField: this.#db.prepare<[string, string], StoredRow>(
+        'SELECT id, data FROM documents WHERE collection = ? AND json_type(data, ?) IS NOT NULL ORDER BY id',
+      ),
+      insert: this.#db.prepare<[string, string, string, number]>('INSERT INTO documents (collection, id, data, seq) VALUES (?, ?, ?, ?)'),
+      upsert: this.#db.prepare<[string, string, string, number]>(
+        'INSERT INTO documents (collection, id, data, seq) VALUES (?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, seq = excluded.seq',
+      ),
+      maxSeq: this.#db.prepare<[], { seq: number | null }>('SELECT MAX(seq) AS seq FROM documents'),
+      since: this.#db.prepare<[number], { collection: string; id: string; data: string; seq: number }>(
+        'SELECT collection, id, data, seq FROM documents WHERE seq > ? ORDER BY seq',
+      ),
+      getMeta: this.#db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
+      setMeta: this.#db.prepare<[string, string]>('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
+    };
+    this.#lastSeq = this.#stmt.maxSeq.get()?.seq ?? 0;
+    this.#dataVersion = this.#readDataVersion();
+    if (options.watchExternalWrites) {
+      this.#poll = setInterval(() => this.#pickUpExternalWrites(), EXTERNAL_WRITE_POLL_MS);
+      this.#poll.unref();
+    }
+  }
+
+  /** The stored JSON of one document, or undefined when it does not exist. */
+  get(collection: string, id: string): string | undefined {
+    return this.#stmt.get.get(collection, id)?.data;
+  }
+
+  /** Every document of a collection (by id); with `field`, only those that have that top-level field. */
+  list(collection: string, field?: string): StoredRow[] {
+    return field === undefined ? this.#stmt.list.all(collection) : this.#stmt.listWithField.all(collection, `$."${field}"`);
+  }
+
+  /** Adds a new document; resolves once the transaction holding it has committed. */
+  add(collection: string, id: string, fields: DocumentFields, json: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.#pending.push({ collection, id, fields, json, resolve, reject });
+      if (!this.#flushScheduled) {
+        this.#flushScheduled = true;
+        // After the I/O callbacks of this turn, so every request that has arrived joins the same commit.
+        setImmediate(() => this.#flush());
+      }
+    });
+  }
+
+  /** Creates or replaces documents in one transaction, now. */
+  set(documents: Array<{ collection: string; id: string; fields: DocumentFields; json: string }>): void {
+    let changes: ChangedDocument[] = [];
+    this.#db.transaction(() => {
+      changes = this.#takeExternalWrites();
+      let seq = this.#lastSeq;
+      for (const d of documents) {
+        const old = this.#stmt.get.get(d.collection, d.id)?.data;
+        this.#stmt.upsert.run(d.collection, d.id, d.json, ++seq);
+        changes.push({ collection: d.collection, id: d.id, before: old === undefined ? undefined : JSON.parse(old), after: d.fields, json: d.json });
+      }
+      this.#lastSeq = seq;
+    }).immediate();
+    this.#dataVersion = this.#readDataVersion();
+    this.#emit(changes);
+  }
+
+  getMeta(key: string): string | undefined {
+    return this.#stmt.getMeta.get(key)?.value;
+  }
+
+  setMeta(key: string, value: string): void {
+    this.#stmt.setMeta.run(key, value);
+  }
+
+  onChanges(listener: (changes: ChangedDocument[]) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  /** Commits what is queued, then closes the database. */
+  close(): void {
+    if (this.#poll) clearInterval(this.#poll);
+    this.#flush();
+    this.#db.close();
+  }
+
+  #flush(): void {
+    this.#flushScheduled = false;
+    const batch = this.#pending;
+    if (batch.length === 0) return;
+    this.#pending = [];
+    let external: ChangedDocument[] = [];
+    try {
+      this.#db.transaction(() => {
+        external = this.#takeExternalWrites();
+        let seq = this.#lastSeq;
+        for (const w of batch) this.#stmt.insert.run(w.collection, w.id, w.json, ++seq);
+        this.#lastSeq = seq;
+      }).immediate();
+    } catch (error) {
+      for (const w of batch) w.reject(error);
+      return;
+    }
+    this.#dataVersion = this.#readDataVersion();
+    this.#emit(external);
+    this.#emit(batch.map((w) => ({ collection: w.collection, id: w.id, before: undefined, after: w.fields, json: w.json })));
+    for (const w of batch) w.resolve();
+  }
+
+  #emit(changes: ChangedDocument[]): void {
+    if (changes.length === 0) return;
+    for (const listener of this.#listeners) listener(changes);
+  }
+
+  #readDataVersion(): number {
+    return this.#db.pragma('data_version', { simple: true }) as number;
+  }
+
+  /** Another process (the seeding tool) committed: tell listeners about the documents it wrote. */
+  #pickUpExternalWrites(): void {
+    if (!this.#db.open) return;
+    const version = this.#readDataVersion();
+    if (version === this.#dataVersion) return;
+    this.#dataVersion = version;
+    this.#emit(this.#takeExternalWrites());
+  }
+
+  /** Documents committed by another process since this one last looked (seq numbers above ours). */
+  #takeExternalWrites(): ChangedDocument[] {
+    const rows = this.#stmt.since.all(this.#lastSeq);
+    if (rows.length === 0) return [];
+    this.#lastSeq = rows[rows.length - 1].seq;
+    return rows.map((r) => ({ collection: r.collection, id: r.id, before: 'unknown', after: JSON.parse(r.data), json: r.data }));
+  }
+}

@@ -1,0 +1,70 @@
+import KDBush from 'kdbush';
+import { around } from 'geokdbush';
+import { haversineMeters } from '../routing/geo';
+import { RoutePlanner } from '../routing/route_planner';
+import { RoutingGraph } from '../routing/routing_graph';
+import type { RegionData } from './region_builder';
+import type { HeritagePlace, RegionContent, StreetWay } from './region_types';
+
+export type TravelMode = 'walking' | 'driving';
+
+/** A region ready to serve: its places in a spatial index and a route planner per travel mode. */
+export class LoadedRegion implements RegionContent {
+  readonly name: string;
+  readonly bounds: [number, number, number, number];
+  readonly places: HeritagePlace[];
+  readonly ways: StreetWay[];
+  readonly attribution: string;
+  readonly walking: RoutingGraph;
+  readonly driving: RoutingGraph;
+  private readonly planners: Record<TravelMode, RoutePlanner>;
+  private readonly placeIndex: KDBush;
+  private readonly placeById: Map<string, HeritagePlace>;
+
+  constructor(private readonly data: RegionData) {
+    const { content } = data;
+    this.name = content.name;
+    this.bounds = content.bounds;
+    this.places = content.places;
+    this.ways = content.ways;
+    this.attribution = content.attribution;
+    this.walking = new RoutingGraph(data.walking);
+    this.driving = new RoutingGraph(data.driving);
+    this.planners = { walking: new RoutePlanner(this.walking), driving: new RoutePlanner(this.driving) };
+    this.placeById = new Map(this.places.map((p) => [p.id, p]));
+    this.placeIndex = new KDBush(Math.max(1, this.places.length));
+    for (const p of this.places) this.placeIndex.add(p.longitude, p.latitude);
+    if (this.places.length === 0) this.placeIndex.add(0, 0);
+    this.placeIndex.finish();
+  }
+
+  planner(mode: TravelMode): RoutePlanner {
+    return this.planners[mode];
+  }
+
+  place(id: string): HeritagePlace | undefined {
+    return this.placeById.get(id);
+  }
+
+  /** Places within radiusMeters that pass `accept`, nearest first, at most maxResults. */
+  placesNear(
+    latitude: number,
+    longitude: number,
+    radiusMeters: number,
+    maxResults: number,
+    accept: (place: HeritagePlace) => boolean = () => true,
+  ): HeritagePlace[] {
+    if (this.places.length === 0) return [];
+    // A little slack for geokdbush's own Earth radius; the exact limit is applied below.
+    const ids = around(this.placeIndex, longitude, latitude, maxResults, (radiusMeters * 1.001) / 1000, (i) =>
+      accept(this.places[i]),
+    );
+    return ids
+      .map((i) => this.places[i])
+      .filter((p) => haversineMeters(latitude, longitude, p.latitude, p.longitude) <= radiusMeters);
+  }
+
+  toData(): RegionData {
+    return this.data;
+  }
+}

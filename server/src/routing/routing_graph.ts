@@ -1,0 +1,208 @@
+import KDBush from 'kdbush';
+import { around } from 'geokdbush';
+import { haversineMeters } from './geo';
+
+/** The plain arrays of a routing graph, as stored in a region file. */
+export interface GraphData {
+  lon: Float64Array;
+  lat: Float64Array;
+  /** Edges of node i are firstEdge[i] .. firstEdge[i + 1] - 1. */
+  firstEdge: Uint32Array;
+  edgeTarget: Uint32Array;
+  edgeLength: Float64Array;
+  /** Travel time along the edge in seconds; what the search minimises. */
+  edgeSeconds: Float64Array;
+  /** Connected part (ignoring direction) each node belongs to. */
+  component: Uint32Array;
+  /** Nodes a position may snap to, and a KDBush index over them. */
+  snapNodes: Uint32Array;
+  snapIndex: ArrayBuffer;
+  /** Highest speed on any edge, for the search's lower bound. */
+  maxSpeedMps: number;
+}
+
+/** A directed graph in compressed rows (typed arrays), with a spatial index for snapping. */
+export class RoutingGraph {
+  readonly lon: Float64Array;
+  readonly lat: Float64Array;
+  readonly firstEdge: Uint32Array;
+  readonly edgeTarget: Uint32Array;
+  readonly edgeLength: Float64Array;
+  readonly edgeSeconds: Float64Array;
+  readonly component: Uint32Array;
+  readonly maxSpeedMps: number;
+  private readonly snapNodes: Uint32Array;
+  private readonly snapIndex: KDBush;
+  private readonly snapBuffer: ArrayBuffer;
+
+  constructor(data: GraphData) {
+    this.lon = data.lon;
+    this.lat = data.lat;
+    this.firstEdge = data.firstEdge;
+    this.edgeTarget = data.edgeTarget;
+    this.edgeLength = data.edgeLength;
+    this.edgeSeconds = data.edgeSeconds;
+    this.component = data.component;
+    this.maxSpeedMps = data.maxSpeedMps;
+    this.snapNodes = data.snapNodes;
+    this.snapBuffer = data.snapIndex;
+    this.snapIndex = KDBush.from(data.snapIndex);
+  }
+
+  get nodeCount(): number {
+    return this.lon.length;
+  }
+
+  get edgeCount(): number {
+    return this.edgeTarget.length;
+  }
+
+  /** The nearest snappable node within maxMeters, or -1. */
+  nearestNode(latitude: number, longitude: number, maxMeters: number): number {
+    if (this.snapNodes.length === 0) return -1;
+    const found = around(this.snapIndex, longitude, latitude, 1, maxMeters / 1000);
+    if (found.length === 0) return -1;
+    const node = this.snapNodes[found[0]];
+    // geokdbush uses a slightly different Earth radius; keep the limit exact.
+    return haversineMeters(latitude, longitude, this.lat[node], this.lon[node]) <= maxMeters ? node : -1;
+  }
+
+  toData(): GraphData {
+    return {
+      lon: this.lon,
+      lat: this.lat,
+      firstEdge: this.firstEdge,
+      edgeTarget: this.edgeTarget,
+      edgeLength: this.edgeLength,
+      edgeSeconds: this.edgeSeconds,
+      component: this.component,
+      snapNodes: this.snapNodes,
+      snapIndex: this.snapBuffer,
+      maxSpeedMps: this.maxSpeedMps,
+    };
+  }
+}
+
+export interface GraphBuilderOptions {
+  /** Parts with fewer nodes are kept but never snapped to (stray fragments of a network). */
+  minSnapComponentNodes?: number;
+}
+
+/** Collects nodes (deduplicated by key) and edges, then packs them into a RoutingGraph. */
+export class GraphBuilder {
+  private readonly nodeByKey = new Map<string | number, number>();
+  private lons: number[] = [];
+  private lats: number[] = [];
+  private from: number[] = [];
+  private to: number[] = [];
+  private lengths: number[] = [];
+  private seconds: number[] = [];
+
+  /** Index of the node with this key, adding it at (lon, lat) the first time. */
+  node(key: string | number, lon: number, lat: number): number {
+    let index = this.nodeByKey.get(key);
+    if (index === undefined) {
+      index = this.lons.length;
+      this.nodeByKey.set(key, index);
+      this.lons.push(lon);
+      this.lats.push(lat);
+    }
+    return index;
+  }
+
+  /** Adds the segment a–b travelled at speedMps, in the directions allowed. */
+  segment(a: number, b: number, speedMps: number, forward: boolean, backward: boolean): void {
+    if (a === b || (!forward && !backward) || !(speedMps > 0)) return;
+    const length = haversineMeters(this.lats[a], this.lons[a], this.lats[b], this.lons[b]);
+    const time = length / speedMps;
+    if (forward) this.push(a, b, length, time);
+    if (backward) this.push(b, a, length, time);
+  }
+
+  private push(a: number, b: number, length: number, time: number): void {
+    this.from.push(a);
+    this.to.push(b);
+    this.lengths.push(length);
+    this.seconds.push(time);
+  }
+
+  build(options: GraphBuilderOptions = {}): RoutingGraph {
+    // Keep only nodes that carry an edge, renumbered densely.
+    const used = new Int32Array(this.lons.length).fill(-1);
+    let n = 0;
+    for (const list of [this.from, this.to]) {
+      for (const v of list) if (used[v] < 0) used[v] = n++;
+    }
+    const lon = new Float64Array(n);
+    const lat = new Float64Array(n);
+    for (let old = 0; old < used.length; old++) {
+      const v = used[old];
+      if (v >= 0) {
+        lon[v] = this.lons[old];
+        lat[v] = this.lats[old];
+      }
+    }
+    const m = this.from.length;
+    const firstEdge = new Uint32Array(n + 1);
+    for (let e = 0; e < m; e++) firstEdge[used[this.from[e]] + 1]++;
+    for (let v = 0; v < n; v++) firstEdge[v + 1] += firstEdge[v];
+    const fill = firstEdge.slice(0, n);
+    const edgeTarget = new Uint32Array(m);
+    const edgeLength = new Float64Array(m);
+    const edgeSeconds = new Float64Array(m);
+    let maxSpeedMps = 0;
+    for (let e = 0; e < m; e++) {
+      const slot = fill[used[this.from[e]]]++;
+      edgeTarget[slot] = used[this.to[e]];
+      edgeLength[slot] = this.lengths[e];
+      edgeSeconds[slot] = this.seconds[e];
+      if (this.seconds[e] > 0) maxSpeedMps = Math.max(maxSpeedMps, this.lengths[e] / this.seconds[e]);
+    }
+    const component = connectedParts(n, firstEdge, edgeTarget);
+    const partSize = new Uint32Array(n);
+    for (let v = 0; v < n; v++) partSize[component[v]]++;
+    const minSize = options.minSnapComponentNodes ?? 1;
+    const snapList: number[] = [];
+    for (let v = 0; v < n; v++) if (partSize[component[v]] >= minSize) snapList.push(v);
+    const snapNodes = Uint32Array.from(snapList);
+    const index = new KDBush(Math.max(1, snapNodes.length));
+    for (const v of snapNodes) index.add(lon[v], lat[v]);
+    if (snapNodes.length === 0) index.add(0, 0);
+    index.finish();
+    return new RoutingGraph({
+      lon,
+      lat,
+      firstEdge,
+      edgeTarget,
+      edgeLength,
+      edgeSeconds,
+      component,
+      snapNodes,
+      snapIndex: index.data,
+      maxSpeedMps: maxSpeedMps || 1,
+    });
+  }
+}
+
+/** Labels the connected parts of the graph, ignoring edge direction (union–find). */
+function connectedParts(n: number, firstEdge: Uint32Array, edgeTarget: Uint32Array): Uint32Array {
+  const parent = new Uint32Array(n);
+  for (let v = 0; v < n; v++) parent[v] = v;
+  const find = (v: number): number => {
+    while (parent[v] !== v) {
+      parent[v] = parent[parent[v]];
+      v = parent[v];
+    }
+    return v;
+  };
+  for (let v = 0; v < n; v++) {
+    for (let e = firstEdge[v]; e < firstEdge[v + 1]; e++) {
+      const a = find(v);
+      const b = find(edgeTarget[e]);
+      if (a !== b) parent[Math.max(a, b)] = Math.min(a, b);
+    }
+  }
+  const component = new Uint32Array(n);
+  for (let v = 0; v < n; v++) component[v] = find(v);
+  return component;
+}
