@@ -29,6 +29,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'vestiga-e2e-'));
   let child: ChildProcess | undefined;
   let port = 0;
+  let scheme = 'http';
 
   const launch = () =>
     new Promise<void>((resolveStart, rejectStart) => {
@@ -50,10 +51,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       const timer = setTimeout(() => rejectStart(new Error(`backend did not start in time:\n${out}\n${err}`)), 60_000);
       proc.stdout!.on('data', (chunk: Buffer) => {
         out += chunk.toString();
-        const m = /http:\/\/[^\s:]+:(\d+)/.exec(out);
+        const m = /(https?):\/\/[^\s:]+:(\d+)/.exec(out);
         if (m) {
           clearTimeout(timer);
-          port = Number(m[1]);
+          scheme = m[1];
+          port = Number(m[2]);
           resolveStart();
         }
       });
@@ -77,7 +79,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   await launch();
   const backend: Backend = {
     get url() {
-      return `http://127.0.0.1:${port}`;
+      return `${scheme}://127.0.0.1:${port}`;
     },
     get port() {
       return port;

@@ -7,6 +7,8 @@ export interface Settings {
   dataDir: string;
   /** Region to serve (a name under the data directory's regions, or the shipped default). */
   region: string;
+  /** Shared directory for the built default region, so fresh data directories start fast; empty for none. */
+  regionCacheDir: string;
   provider: 'osm' | 'google';
   /** Google Maps Platform key; only used by the google provider and never sent to clients. */
   googleMapsApiKey: string;
@@ -40,6 +42,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.VESTIGA_DATA_DIR || './data'),
     region: env.VESTIGA_REGION || 'gothenburg',
+    regionCacheDir: env.VESTIGA_REGION_CACHE_DIR ?? resolve(import.meta.dirname, '../../node_modules/.cache/vestiga'),
     provider,
     googleMapsApiKey: env.GOOGLE_MAPS_API_KEY ?? '',
     googlePlacesBaseUrl: env.VESTIGA_GOOGLE_PLACES_URL || 'https://places.googleapis.com',

@@ -1,4 +1,118 @@
-// Replaced by the home screen.
+import CircularProgress from '@mui/material/CircularProgress';
+import { State, useScreenState, type BuildContext } from '../frame/state';
+import { useBuildContext } from '../frame/app_frame';
+import { LandmarkController } from '../Controller/landmark_controller';
+import { getUserLocation } from '../helpers/location_helper';
+import { errorText } from '../helpers/app_exception';
+import { GradientContainer } from '../helpers/gradient_container';
+import { CircleWidget } from '../helpers/circle_widget';
+import { StylizedText } from '../helpers/stylized_text';
+import { ArFeatureCardSection } from '../widgets/ar_feature_card_section';
+import { FeatureCardSection } from '../widgets/feature_card_section';
+import { LandmarkGrid } from '../widgets/landmark_grid';
+import { useScreenSize } from '../helpers/screen_size';
+import { BODY_FONT_SIZE_PX } from '../widgets/auto_size_text';
+
+const BACKGROUND_START = 0xff1b191a;
+const BACKGROUND_END = 0xff211225;
+const GLOW_PRIMARY = 0xff09fbd3;
+const GLOW_SECONDARY = 0xff01937b;
+const TITLE_COLOR = 0xff448aff;
+/** The glow disc: its left edge and top edge as shares of the screen width and height. */
+const GLOW_LEFT_FACTOR = -0.44;
+const GLOW_TOP_FACTOR = 0.7;
+const GLOW_BLUR_PX = 10;
+const CONTENT_PADDING_PX = 20;
+
+export type HomeScreenProps = Record<string, never>;
+
+/** The home screen's state: one landmark load when it is first shown. */
+export class _HomeScreenState extends State<HomeScreenProps> {
+  readonly _controller: LandmarkController;
+  _isLoading = true;
+
+  constructor(widget: HomeScreenProps, context: BuildContext) {
+    super(widget, context);
+    this._controller = new LandmarkController(context.platform.http, context.platform.log);
+  }
+
+  override initState(): void {
+    void this._initSetup();
+  }
+
+  /** Takes the position and loads the landmarks; never fails, and ends the loading state in every case. */
+  async _initSetup(): Promise<void> {
+    try {
+      const position = await getUserLocation(this.context.platform.location);
+      await this._controller.loadLandmarksWithDistances(position.latitude, position.longitude);
+    } catch (error) {
+      this.context.platform.log.log(`Error getting Location or fetching Landmarks : ${errorText(error)}`);
+    }
+    // A screen that was left meanwhile drops the result.
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._isLoading = false;
+    });
+  }
+}
+
+/** The hub: title, AR cards, feature buttons and the grid of nearby landmarks over a dark backdrop. */
 export function HomeScreen() {
-  return <main>Home</main>;
+  const context = useBuildContext();
+  const state = useScreenState(() => new _HomeScreenState({}, context));
+  const { width: w, height: h } = useScreenSize();
+  const version = state.getVersion();
+
+  return (
+    <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', fontSize: BODY_FONT_SIZE_PX }}>
+      <GradientContainer startColor={BACKGROUND_START} endColor={BACKGROUND_END} begin="topLeft" end="bottomRight" />
+      <div
+        aria-hidden="true"
+        style={{
+          position: 'absolute',
+          left: GLOW_LEFT_FACTOR * w,
+          top: GLOW_TOP_FACTOR * h,
+          width: w,
+          height: w,
+          overflow: 'hidden',
+          backdropFilter: `blur(${GLOW_BLUR_PX}px)`,
+          WebkitBackdropFilter: `blur(${GLOW_BLUR_PX}px)`,
+        }}
+      >
+        <CircleWidget size={{ width: w, height: w }} primaryColor={GLOW_PRIMARY} secondaryColor={GLOW_SECONDARY} />
+      </div>
+      <main
+        style={{
+          position: 'absolute',
+          inset: 0,
+          overflowY: 'auto',
+          overflowX: 'hidden',
+          paddingTop: `calc(env(safe-area-inset-top) + ${CONTENT_PADDING_PX}px)`,
+          paddingBottom: `calc(env(safe-area-inset-bottom) + ${CONTENT_PADDING_PX}px)`,
+          paddingLeft: `calc(env(safe-area-inset-left) + ${CONTENT_PADDING_PX}px)`,
+          paddingRight: `calc(env(safe-area-inset-right) + ${CONTENT_PADDING_PX}px)`,
+          boxSizing: 'border-box',
+        }}
+      >
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+          <h1 style={{ margin: 0, fontSize: 'inherit', fontWeight: 'inherit' }}>
+            <StylizedText text="Vestiga" textAlign="left" style={{ fontFamily: 'EagleLake', fontSize: 40, fontWeight: 700, color: TITLE_COLOR }} />
+          </h1>
+          <div style={{ height: 30, flex: 'none' }} />
+          <ArFeatureCardSection />
+          <div style={{ height: 70, flex: 'none' }} />
+          <FeatureCardSection controller={state._controller} />
+          <div style={{ height: 24, flex: 'none' }} />
+          {state._isLoading ? (
+            <div style={{ alignSelf: 'stretch', display: 'flex', justifyContent: 'center' }}>
+              <CircularProgress aria-label="Loading nearby landmarks" />
+            </div>
+          ) : (
+            // A rebuild of the screen (its state or its size) rebuilds the cards, which look their photos up again.
+            <LandmarkGrid landmarkDistances={state._controller.landmarkDistances} build={`${version}:${w}x${h}`} />
+          )}
+        </div>
+      </main>
+    </div>
+  );
 }

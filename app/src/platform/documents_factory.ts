@@ -1,6 +1,9 @@
+import { embeddedBackendUrl, firebaseOptions, usesCloudFirestore } from '../config';
 import type { Documents } from './documents';
+import { EmbeddedDocuments } from './documents_embedded';
+import { FirestoreDocuments } from './documents_firestore';
 
-// Replaced by the embedded and Cloud Firestore implementations.
+/** Cloud Firestore when its five options are compiled in, the app's own backend otherwise. */
 export function createDocuments(): Documents {
-  throw new Error('documents not built yet');
+  return usesCloudFirestore ? new FirestoreDocuments(firebaseOptions) : new EmbeddedDocuments({ baseUrl: embeddedBackendUrl });
 }

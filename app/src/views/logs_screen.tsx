@@ -151,14 +151,14 @@ const LogRowView = memo(function LogRowView({ row }: { row: LogRow }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1, minHeight: ESTIMATED_ROW_HEIGHT_PX }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="body1" sx={{ overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>
+        <Typography className="vestiga-log-title" variant="body1" sx={{ overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>
           {row.title}
         </Typography>
-        <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>
+        <Typography className="vestiga-log-note" variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>
           {row.subtitle}
         </Typography>
       </Box>
-      <Typography component="span" sx={{ color: DATE_COLOR, fontSize: DATE_FONT_SIZE_PX, flexShrink: 0 }}>
+      <Typography className="vestiga-log-date" component="span" sx={{ color: DATE_COLOR, fontSize: DATE_FONT_SIZE_PX, flexShrink: 0 }}>
         {logDateText(row)}
       </Typography>
     </Box>

@@ -54,8 +54,9 @@ export class LiveQueries {
       let target: number | undefined;
       try {
         if (isBinary) throw new ProtocolError('invalid_request', 'Messages must be JSON text');
-        const message = parseMessage(raw.toString());
-        target = message.target;
+        const envelope = parseEnvelope(raw.toString());
+        target = envelope.target;
+        const message = parseMessage(envelope);
         if (message.type === 'unlisten') {
           this.#remove(targets.get(message.target));
           targets.delete(message.target);
@@ -118,7 +119,8 @@ export class LiveQueries {
 
 type ClientMessage = { type: 'listen'; target: number; collection: string; field: string | undefined } | { type: 'unlisten'; target: number };
 
-function parseMessage(text: string): ClientMessage {
+/** The message as an object with its target, so that a refusal can name the target. */
+function parseEnvelope(text: string): Record<string, unknown> & { target: number } {
   let message: unknown;
   try {
     message = JSON.parse(text);
@@ -126,9 +128,14 @@ function parseMessage(text: string): ClientMessage {
     throw new ProtocolError('invalid_request', 'Messages must be JSON');
   }
   if (!isPlainObject(message)) throw new ProtocolError('invalid_request', 'A message must be a JSON object');
-  const { type, target } = message;
+  const { target } = message;
   if (!Number.isSafeInteger(target) || (target as number) < 0) throw new ProtocolError('invalid_request', '"target" must be a whole number');
-  if (type === 'unlisten') return { type, target: target as number };
+  return message as Record<string, unknown> & { target: number };
+}
+
+function parseMessage(message: Record<string, unknown> & { target: number }): ClientMessage {
+  const { type, target } = message;
+  if (type === 'unlisten') return { type, target };
   if (type !== 'listen') throw new ProtocolError('invalid_request', '"type" must be "listen" or "unlisten"');
   const problem = idProblem('collection', message.collection);
   if (problem) throw new ProtocolError('invalid_request', problem);
@@ -143,7 +150,7 @@ function parseMessage(text: string): ClientMessage {
     if (orderBy.direction !== 'asc' && orderBy.direction !== 'desc') throw new ProtocolError('invalid_request', '"orderBy.direction" must be "asc" or "desc"');
     field = orderBy.field;
   }
-  return { type, target: target as number, collection, field };
+  return { type, target, collection, field };
 }
 
 function snapshotMessage(target: number, rows: StoredRow[]): string {

@@ -71,8 +71,8 @@ async function documentsPlugin(app: FastifyInstance): Promise<void> {
         }
         let fields, json;
         try {
-          fields = prepareDocument(body.data, now());
           rules(() => checkCreate(collection, body.data));
+          fields = prepareDocument(body.data, now());
           json = encodeDocument(fields);
         } catch (error) {
           if (error instanceof ValueError) throw badRequest(error.message);

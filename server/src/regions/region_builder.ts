@@ -34,7 +34,13 @@ export interface RegionData {
   driving: GraphData;
 }
 
-export function buildRegion(source: RegionSource, fingerprint = ''): RegionData {
+export interface BuildOptions {
+  fingerprint?: string;
+  /** Network parts with fewer nodes are never snapped to. */
+  minSnapComponentNodes?: number;
+}
+
+export function buildRegion(source: RegionSource, options: BuildOptions = {}): RegionData {
   const walking = new GraphBuilder();
   const driving = new GraphBuilder();
   const ways: StreetWay[] = [];
@@ -64,13 +70,13 @@ export function buildRegion(source: RegionSource, fingerprint = ''): RegionData 
     maxLat = Math.max(maxLat, place.latitude);
   }
   const bounds: RegionContent['bounds'] = Number.isFinite(minLon) ? [minLon, minLat, maxLon, maxLat] : [0, 0, 0, 0];
-  const options = { minSnapComponentNodes: MIN_SNAP_COMPONENT_NODES };
+  const graphOptions = { minSnapComponentNodes: options.minSnapComponentNodes ?? MIN_SNAP_COMPONENT_NODES };
   return {
     format: REGION_FORMAT,
-    fingerprint,
+    fingerprint: options.fingerprint ?? '',
     content: { name: source.name, bounds, places: source.places, ways, attribution: source.attribution },
-    walking: walking.build(options).toData(),
-    driving: driving.build(options).toData(),
+    walking: walking.build(graphOptions).toData(),
+    driving: driving.build(graphOptions).toData(),
   };
 }
 

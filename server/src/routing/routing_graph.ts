@@ -178,7 +178,7 @@ export class GraphBuilder {
       edgeSeconds,
       component,
       snapNodes,
-      snapIndex: index.data,
+      snapIndex: index.data as ArrayBuffer,
       maxSpeedMps: maxSpeedMps || 1,
     });
   }

@@ -152,13 +152,14 @@ export function MapView(props: MapViewProps) {
       pitchWithRotate: true,
       touchPitch: true,
       touchZoomRotate: true,
-      attributionControl: { compact: true },
+      attributionControl: false,
       transformRequest: (url) => ({ url: new URL(url, window.location.href).href }),
     });
     mapRef.current = map;
     let removed = false;
 
-    map.addControl(new maplibregl.NavigationControl({ showCompass: true, showZoom: true, visualizePitch: true }), 'top-right');
+    // Screens lay cards over the top of the map, so the controls sit at the bottom.
+    map.addControl(new maplibregl.NavigationControl({ showCompass: true, showZoom: true, visualizePitch: true }), 'bottom-right');
     map.addControl(
       new maplibregl.GeolocateControl({
         positionOptions: { enableHighAccuracy: true },
@@ -166,8 +167,10 @@ export function MapView(props: MapViewProps) {
         showUserLocation: false,
         fitBoundsOptions: { maxZoom: 15 },
       }),
-      'top-right',
+      'bottom-right',
     );
+
+    map.addControl(new maplibregl.AttributionControl({ compact: true }), 'bottom-left');
 
     map.on('styleimagemissing', (e) => {
       const hue = hueOfPinImage(e.id);

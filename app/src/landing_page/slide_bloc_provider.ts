@@ -1,0 +1,34 @@
+import { createContext, useContext } from 'react';
+import { SlideBloc } from '../blocs/slide_bloc';
+import { LoadSlides } from '../blocs/slide_event';
+import { SlideService } from '../services/slide_service';
+import type { Platform } from '../platform';
+
+/** Makes the landing page's `SlideBloc` the first time it is asked for, and starts the slide load. */
+export class SlideBlocProvider {
+  #bloc: SlideBloc | null = null;
+
+  constructor(private readonly platform: Pick<Platform, 'documents' | 'log'>) {}
+
+  get bloc(): SlideBloc {
+    if (!this.#bloc) {
+      this.#bloc = new SlideBloc(new SlideService(this.platform));
+      this.#bloc.add(new LoadSlides());
+    }
+    return this.#bloc;
+  }
+
+  close(): void {
+    void this.#bloc?.close();
+  }
+}
+
+export const SlideBlocContext = createContext<SlideBlocProvider | null>(null);
+
+/** The landing page's `SlideBloc`, made on first use. */
+export function useSlideBloc(): SlideBloc {
+  const provider = useContext(SlideBlocContext);
+  if (!provider) throw new Error('useSlideBloc outside the landing page');
+  return provider.bloc;
+}
+

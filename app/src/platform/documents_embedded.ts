@@ -1,0 +1,259 @@
+import type {
+  CollectionQuery,
+  DocumentData,
+  Documents,
+  DocumentSnapshot,
+  QueryDocumentSnapshot,
+  QuerySnapshot,
+  Unsubscribe,
+} from './documents';
+import { decodeJson, encodeFields } from './document_codec';
+import { documentComparator } from './document_order';
+
+/** The part of the browser's WebSocket this client uses, so Node tests can pass the `ws` package's. */
+export interface WebSocketLike {
+  readonly readyState: number;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  send(data: string): void;
+  close(): void;
+}
+export type WebSocketConstructor = new (url: string) => WebSocketLike;
+
+export interface EmbeddedDocumentsOptions {
+  /** Address of the backend; empty for the page's own origin. */
+  baseUrl?: string;
+  WebSocket?: WebSocketConstructor;
+  fetch?: typeof fetch;
+  /** First wait before reconnecting the live-query socket; doubled after each failure up to `maxReconnectDelayMs`. */
+  reconnectDelayMs?: number;
+  maxReconnectDelayMs?: number;
+}
+
+const OPEN = 1;
+const DEFAULT_RECONNECT_DELAY_MS = 250;
+const DEFAULT_MAX_RECONNECT_DELAY_MS = 5000;
+
+interface Entry {
+  readonly snapshot: QueryDocumentSnapshot;
+  /** The form the ordering compares. */
+  readonly view: { id: string; data: DocumentData };
+}
+
+interface Target {
+  readonly query: CollectionQuery;
+  readonly onNext: (snapshot: QuerySnapshot) => void;
+  readonly onError?: (error: unknown) => void;
+  readonly compare: (a: Entry, b: Entry) => number;
+  /** The current result, in the query's order. */
+  entries: Entry[];
+}
+
+type ServerMessage =
+  | { type: 'snapshot'; target: number; docs: Array<{ id: string; data: DocumentData }> }
+  | { type: 'changes'; target: number; changes: Array<{ type: 'added' | 'modified' | 'removed'; id: string; data?: DocumentData }> }
+  | { type: 'error'; target?: number; error: { code: string; message: string } };
+
+/**
+ * The app's own backend: documents over HTTP, live queries over one WebSocket that reconnects by
+ * itself and asks again for every live query, so listeners get the full current result after an outage.
+ */
+export class EmbeddedDocuments implements Documents {
+  readonly #baseUrl: string;
+  readonly #WebSocket: WebSocketConstructor;
+  readonly #fetch: typeof fetch;
+  readonly #initialDelayMs: number;
+  readonly #maxDelayMs: number;
+  readonly #targets = new Map<number, Target>();
+  #nextTarget = 1;
+  #socket: WebSocketLike | null = null;
+  #delayMs: number;
+  #reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  #closed = false;
+
+  constructor(options: EmbeddedDocumentsOptions = {}) {
+    this.#baseUrl = (options.baseUrl ?? '').replace(/\/+$/, '');
+    this.#WebSocket = options.WebSocket ?? (globalThis.WebSocket as unknown as WebSocketConstructor);
+    this.#fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.#initialDelayMs = options.reconnectDelayMs ?? DEFAULT_RECONNECT_DELAY_MS;
+    this.#maxDelayMs = options.maxReconnectDelayMs ?? DEFAULT_MAX_RECONNECT_DELAY_MS;
+    this.#delayMs = this.#initialDelayMs;
+  }
+
+  async connect(): Promise<void> {
+    const where = this.#baseUrl || 'this address';
+    let response: Response;
+    try {
+      response = await this.#fetch(`${this.#baseUrl}/api/documents/health`, { cache: 'no-store' });
+    } catch (error) {
+      throw new Error(`The Vestiga backend at ${where} cannot be reached (${errorText(error)}).`, { cause: error });
+    }
+    if (!response.ok) throw new Error(`The Vestiga backend at ${where} answered with status ${response.status}.`);
+  }
+
+  async getDocument(collection: string, id: string): Promise<DocumentSnapshot> {
+    const body = (await this.#request(`${this.#path(collection)}/${encodeURIComponent(id)}`)) as { exists: boolean; data: DocumentData | null };
+    const data = body.exists && body.data ? body.data : undefined;
+    return { id, exists: data !== undefined, data: () => (data ? { ...data } : undefined) };
+  }
+
+  async addDocument(collection: string, data: DocumentData): Promise<string> {
+    const body = JSON.stringify({ data: encodeFields(data) });
+    const answer = (await this.#request(this.#path(collection), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body })) as {
+      id: string;
+    };
+    return answer.id;
+  }
+
+  listen(query: CollectionQuery, onNext: (snapshot: QuerySnapshot) => void, onError?: (error: unknown) => void): Unsubscribe {
+    const id = this.#nextTarget++;
+    const byField = query.orderBy ? documentComparator(query.orderBy.field, query.orderBy.direction) : byId;
+    this.#targets.set(id, { query, onNext, onError, compare: (a, b) => byField(a.view, b.view), entries: [] });
+    if (this.#socket?.readyState === OPEN) this.#sendListen(id);
+    else this.#openSocket();
+    return () => {
+      if (!this.#targets.delete(id)) return;
+      if (this.#socket?.readyState === OPEN) this.#socket.send(JSON.stringify({ type: 'unlisten', target: id }));
+    };
+  }
+
+  /** Ends the socket and every live query for good. */
+  close(): void {
+    this.#closed = true;
+    this.#targets.clear();
+    if (this.#reconnectTimer) clearTimeout(this.#reconnectTimer);
+    this.#socket?.close();
+    this.#socket = null;
+  }
+
+  #path(collection: string): string {
+    return `${this.#baseUrl}/api/documents/${encodeURIComponent(collection)}`;
+  }
+
+  async #request(url: string, init?: RequestInit): Promise<unknown> {
+    let response: Response;
+    try {
+      response = await this.#fetch(url, { cache: 'no-store', ...init });
+    } catch (error) {
+      throw new Error(`The backend cannot be reached (${errorText(error)})`, { cause: error });
+    }
+    const text = await response.text();
+    let body: unknown;
+    try {
+      body = decodeJson(text);
+    } catch {
+      throw new Error(`The backend answered with status ${response.status} and no JSON`);
+    }
+    if (!response.ok) {
+      const message = (body as { error?: { message?: unknown } })?.error?.message;
+      throw new Error(typeof message === 'string' ? message : `The backend answered with status ${response.status}`);
+    }
+    return body;
+  }
+
+  #openSocket(): void {
+    if (this.#socket || this.#reconnectTimer || this.#closed) return;
+    const url = socketUrl(this.#baseUrl);
+    let socket: WebSocketLike;
+    try {
+      socket = new this.#WebSocket(url);
+    } catch {
+      this.#scheduleReconnect();
+      return;
+    }
+    this.#socket = socket;
+    socket.onopen = () => {
+      this.#delayMs = this.#initialDelayMs;
+      for (const id of this.#targets.keys()) this.#sendListen(id);
+    };
+    socket.onmessage = (event) => {
+      if (typeof event.data === 'string') this.#receive(event.data);
+    };
+    socket.onerror = () => {};
+    socket.onclose = () => {
+      if (this.#socket !== socket) return;
+      this.#socket = null;
+      if (this.#targets.size > 0) this.#scheduleReconnect();
+    };
+  }
+
+  #scheduleReconnect(): void {
+    if (this.#closed || this.#reconnectTimer) return;
+    // Spread reconnects of many clients after a restart: ±20 % around the current delay.
+    const wait = this.#delayMs * (0.8 + Math.random() * 0.4);
+    this.#delayMs = Math.min(this.#delayMs * 2, this.#maxDelayMs);
+    this.#reconnectTimer = setTimeout(() => {
+      this.#reconnectTimer = null;
+      if (this.#targets.size > 0) this.#openSocket();
+    }, wait);
+  }
+
+  #sendListen(id: number): void {
+    const { query } = this.#targets.get(id)!;
+    this.#socket!.send(JSON.stringify({ type: 'listen', target: id, collection: query.collection, ...(query.orderBy && { orderBy: query.orderBy }) }));
+  }
+
+  #receive(text: string): void {
+    let message: ServerMessage;
+    try {
+      message = decodeJson(text) as ServerMessage;
+    } catch {
+      return;
+    }
+    const target = message.target === undefined ? undefined : this.#targets.get(message.target);
+    if (!target) return;
+    switch (message.type) {
+      case 'snapshot':
+        target.entries = message.docs.map((d) => entry(d.id, d.data)).sort(target.compare);
+        break;
+      case 'changes':
+        for (const change of message.changes) applyChange(target, change);
+        break;
+      case 'error':
+        this.#targets.delete(message.target!);
+        target.onError?.(new Error(message.error.message));
+        return;
+    }
+    target.onNext({ docs: target.entries.map((e) => e.snapshot) });
+  }
+}
+
+function byId(a: { id: string }, b: { id: string }): number {
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+function entry(id: string, data: DocumentData): Entry {
+  return { snapshot: { id, data: () => ({ ...data }) }, view: { id, data } };
+}
+
+/** Applies one change, keeping the result ordered (a modified document may move). */
+function applyChange(target: Target, change: { type: string; id: string; data?: DocumentData }): void {
+  const at = target.entries.findIndex((e) => e.view.id === change.id);
+  if (at >= 0) target.entries.splice(at, 1);
+  if (change.type === 'removed' || !change.data) return;
+  const next = entry(change.id, change.data);
+  target.entries.splice(insertionPoint(target.entries, next, target.compare), 0, next);
+}
+
+function insertionPoint(entries: Entry[], item: Entry, compare: (a: Entry, b: Entry) => number): number {
+  let lo = 0;
+  let hi = entries.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compare(entries[mid], item) <= 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function socketUrl(baseUrl: string): string {
+  const url = new URL(`${baseUrl}/api/documents/live`, typeof location === 'undefined' ? undefined : location.href);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return url.href;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,27 @@
+import type { Feature } from '../models/feature';
+import { CustomBox } from './custom_box';
+import { BUTTON_WIDTH_FACTOR } from './feature_row_layout';
+
+/** The box asks for this much height; the row caps it to the button width. */
+const FEATURE_BUTTON_HEIGHT_FACTOR = 0.4;
+
+/** A square frosted icon button. */
+export function FeatureButton({ feature, screenWidth }: { feature: Feature; screenWidth: number }) {
+  const Icon = feature.icon;
+  return (
+    <CustomBox
+      width={screenWidth * BUTTON_WIDTH_FACTOR}
+      height={screenWidth * FEATURE_BUTTON_HEIGHT_FACTOR}
+      cornerRadius={20}
+      topLeftDrop={0}
+      bottomRightRise={0}
+      onTap={feature.onTap}
+      label={feature.label}
+      child={
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%' }}>
+          <Icon aria-hidden="true" style={{ color: '#FFFFFF', fontSize: 24 }} />
+        </div>
+      }
+    />
+  );
+}

@@ -1,0 +1,27 @@
+import { useBuildContext } from '../frame/app_frame';
+import type { LandmarkController } from '../Controller/landmark_controller';
+import { getFeatureCards } from '../data/feature_card_data';
+import { FeatureButton } from './feature_button';
+import { featureRowLayout } from './feature_row_layout';
+import { useScreenSize } from '../helpers/screen_size';
+
+/** The five feature buttons in one row, centred, each drawn a step further right and up. */
+export function FeatureCardSection({ controller }: { controller: LandmarkController }) {
+  const context = useBuildContext();
+  const { width: w } = useScreenSize();
+  const features = getFeatureCards(context, controller);
+  const { sectionWidth, sectionHeight, buttonSize, buttons } = featureRowLayout(w, features.length);
+  return (
+    <nav aria-label="Features" style={{ position: 'relative', width: sectionWidth, height: sectionHeight, flex: 'none' }}>
+      {features.map((feature, i) => (
+        <div
+          key={feature.label}
+          data-feature-button={i}
+          style={{ position: 'absolute', left: buttons[i].left, top: buttons[i].top, width: buttonSize, height: buttonSize }}
+        >
+          <FeatureButton feature={feature} screenWidth={w} />
+        </div>
+      ))}
+    </nav>
+  );
+}

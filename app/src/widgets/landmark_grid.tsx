@@ -1,0 +1,122 @@
+import { useEffect, useState } from 'react';
+import CircularProgress from '@mui/material/CircularProgress';
+import type { LandmarkDistance } from '../models/landmark_distance';
+import type { Landmark } from '../models/landmark';
+import type { HttpClient } from '../platform/http';
+import { useBuildContext } from '../frame/app_frame';
+import { StylizedText } from '../helpers/stylized_text';
+import { CustomBox } from './custom_box';
+
+const COLUMNS = 2;
+const GAP_PX = 16;
+/** Width to height of every cell. */
+const CELL_ASPECT_RATIO = 0.7;
+const CARD_MARGIN_PX = 20;
+const PHOTO_HEIGHT_PX = 60;
+const PHOTO_RADIUS_PX = 10;
+
+export interface LandmarkGridProps {
+  landmarkDistances: readonly LandmarkDistance[];
+  /** Changes whenever the screen that holds the grid rebuilds: each card then looks its photo up again. */
+  build: unknown;
+}
+
+/** Two columns of frosted cards, one per landmark, in list order; as tall as its rows, never scrolling by itself. */
+export function LandmarkGrid({ landmarkDistances, build }: LandmarkGridProps) {
+  return (
+    <ul
+      aria-label="Nearby landmarks"
+      style={{
+        display: 'grid',
+        gridTemplateColumns: `repeat(${COLUMNS}, minmax(0, 1fr))`,
+        gap: GAP_PX,
+        width: '100%',
+        margin: 0,
+        padding: 0,
+        listStyle: 'none',
+      }}
+    >
+      {landmarkDistances.map(({ landmark }, i) => (
+        <li key={`${i}:${landmark.id}`} style={{ aspectRatio: String(CELL_ASPECT_RATIO), minWidth: 0, boxSizing: 'border-box', padding: CARD_MARGIN_PX }}>
+          <LandmarkCard landmark={landmark} build={build} />
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+type Photo = { state: 'looking' } | { state: 'failed' } | { state: 'found'; url: string };
+
+/** Looks the photo up on every build and shows the latest lookup's state. */
+function usePhotoLookup(landmark: Landmark, http: HttpClient, build: unknown): Photo {
+  const [photo, setPhoto] = useState<{ build: unknown; landmark: Landmark; value: Photo } | null>(null);
+  useEffect(() => {
+    let latest = true;
+    landmark.getPhotoUrl(http).then(
+      (url) => latest && setPhoto({ build, landmark, value: { state: 'found', url } }),
+      () => latest && setPhoto({ build, landmark, value: { state: 'failed' } }),
+    );
+    return () => {
+      latest = false;
+    };
+  }, [landmark, http, build]);
+  // A result of an earlier build no longer counts: the card starts again at looking up.
+  return photo && photo.build === build && photo.landmark === landmark ? photo.value : { state: 'looking' };
+}
+
+function LandmarkCard({ landmark, build }: { landmark: Landmark; build: unknown }) {
+  const { platform } = useBuildContext();
+  const photo = usePhotoLookup(landmark, platform.http, build);
+  return (
+    <CustomBox
+      width={200}
+      height={100}
+      cornerRadius={20}
+      topLeftDrop={20}
+      bottomRightRise={20}
+      fillParent
+      child={
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+          <div style={{ height: 15, flex: 'none' }} />
+          <PhotoArea photo={photo} name={landmark.name} />
+          <div style={{ height: 3, flex: 'none' }} />
+          <div style={{ width: '100%' }} data-landmark-name="">
+            <StylizedText text={landmark.name} textAlign="center" />
+          </div>
+        </div>
+      }
+    />
+  );
+}
+
+function PhotoArea({ photo, name }: { photo: Photo; name: string }) {
+  const [broken, setBroken] = useState<string | null>(null);
+  switch (photo.state) {
+    case 'looking':
+      return (
+        <div style={{ alignSelf: 'center' }}>
+          <CircularProgress aria-label={`Loading the photo of ${name}`} />
+        </div>
+      );
+    case 'failed':
+      return <span style={{ color: '#EDEDED' }}>Failed to load image.</span>;
+    case 'found':
+      return (
+        <img
+          src={photo.url}
+          alt={name}
+          onError={() => setBroken(photo.url)}
+          style={{
+            display: 'block',
+            width: '100%',
+            height: PHOTO_HEIGHT_PX,
+            objectFit: 'cover',
+            borderRadius: PHOTO_RADIUS_PX,
+            flex: 'none',
+            // While downloading, and after a failed download, the area stays empty.
+            visibility: broken === photo.url ? 'hidden' : undefined,
+          }}
+        />
+      );
+  }
+}

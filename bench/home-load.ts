@@ -1,0 +1,133 @@
+// npm run bench -- home-load [runs]
+// Time from "Start" to the full landmark grid and to the last photo, with 100 ms of added latency per
+// request (Chromium's network emulation), over HTTP/1.1 and over HTTPS with HTTP/2.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser } from '@playwright/test';
+import { startBackend, type Backend } from '../e2e/support/backend';
+import { findChromium } from '../e2e/support/chromium';
+import { GOTHENBURG } from '../e2e/support/fixtures';
+import { buildAppIfStale } from '../scripts/build_app';
+
+const LATENCY_MS = 100;
+const RUNS = Number(process.argv[2] ?? 5);
+const VIEWPORT = { width: 400, height: 800 };
+
+interface Run {
+  gridMs: number;
+  lastPhotoMs: number;
+  landmarks: number;
+  photos: number;
+  protocol: string;
+}
+
+/** A self-signed certificate for 127.0.0.1, made for this run only. */
+async function makeCertificate(dir: string): Promise<{ cert: string; key: string }> {
+  const cert = join(dir, 'cert.pem');
+  const key = join(dir, 'key.pem');
+  try {
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1',
+      '-addext', 'subjectAltName=IP:127.0.0.1,DNS:localhost'], { stdio: 'ignore' });
+  } catch {
+    // No openssl: fall back to the selfsigned package when it is installed.
+    const name = 'selfsigned';
+    const selfsigned = (await import(name)) as { generate(attrs: unknown, opts: unknown): Promise<{ cert: string; private: string }> };
+    const pems = await selfsigned.generate([{ name: 'commonName', value: '127.0.0.1' }], {
+      days: 1,
+      extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
+    });
+    writeFileSync(cert, pems.cert);
+    writeFileSync(key, pems.private);
+  }
+  return { cert, key };
+}
+
+/** In the page: note when "Start" is pressed, when the grid has all its cards and when every card's photo area settled. */
+const INSTRUMENT = () => {
+  const marks: { start?: number; grid?: number; photos?: number; cards?: number; images?: number } = {};
+  (window as unknown as { __homeLoad: typeof marks }).__homeLoad = marks;
+  document.addEventListener('click', (e) => {
+    if ((e.target as Element).closest('button')?.textContent?.trim() === 'Start') marks.start ??= performance.now();
+  }, true);
+  const check = () => {
+    const cards = document.querySelectorAll('ul[aria-label="Nearby landmarks"] > li');
+    if (marks.start !== undefined && cards.length > 0) {
+      marks.grid ??= performance.now();
+      marks.cards = cards.length;
+      const images = [...document.querySelectorAll<HTMLImageElement>('ul[aria-label="Nearby landmarks"] img')];
+      const settled = [...cards].every((li) => !li.querySelector('[role="progressbar"]'));
+      if (settled && images.every((img) => img.complete && img.naturalWidth > 0)) {
+        marks.photos = performance.now();
+        marks.images = images.length;
+        return;
+      }
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+};
+
+async function measure(browser: Browser, backend: Backend): Promise<Run> {
+  const context = await browser.newContext({ viewport: VIEWPORT, geolocation: GOTHENBURG, permissions: ['geolocation'], ignoreHTTPSErrors: true, serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    await page.goto(backend.url);
+    const start = page.getByRole('button', { name: 'Start' });
+    await start.waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: LATENCY_MS, downloadThroughput: -1, uploadThroughput: -1 });
+    let protocol = '';
+    cdp.on('Network.responseReceived', (e: { response: { url: string; protocol?: string } }) => {
+      if (e.response.url.endsWith('/api/distance')) protocol = e.response.protocol ?? protocol;
+    });
+    await page.evaluate(INSTRUMENT);
+    await start.click();
+    await page.waitForFunction(() => (window as unknown as { __homeLoad: { photos?: number } }).__homeLoad.photos !== undefined, null, { timeout: 60_000 });
+    const marks = await page.evaluate(() => (window as unknown as { __homeLoad: Record<string, number> }).__homeLoad);
+    return { gridMs: marks.grid - marks.start, lastPhotoMs: marks.photos - marks.start, landmarks: marks.cards, photos: marks.images, protocol };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (v: number) => `${Math.round(v)} ms`;
+
+async function bench(label: string, browser: Browser, env: Record<string, string>): Promise<void> {
+  const backend = await startBackend({ env });
+  try {
+    await measure(browser, backend); // warm-up: server caches, code paths
+    const runs: Run[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, backend));
+    const { landmarks, photos, protocol } = runs[0];
+    const places = landmarks - 3;
+    // One request at a time: nearby, two per landmark, then a photo URL per card and an image per photo.
+    const serialGrid = (1 + 2 * landmarks) * LATENCY_MS;
+    const serialPhotos = serialGrid + (landmarks + photos) * LATENCY_MS;
+    process.stdout.write(
+      `${label} (${protocol || 'unknown protocol'}): ${landmarks} cards (${places} places + 3 fixed), ${photos} photos, ${RUNS} runs\n` +
+        `  grid:       median ${ms(median(runs.map((r) => r.gridMs)))}  [${runs.map((r) => Math.round(r.gridMs)).join(', ')}]` +
+        `  goal ≤ ${ms(3 * LATENCY_MS + 100)}, one at a time ${ms(serialGrid)}\n` +
+        `  last photo: median ${ms(median(runs.map((r) => r.lastPhotoMs)))}  [${runs.map((r) => Math.round(r.lastPhotoMs)).join(', ')}]` +
+        `  goal ≤ ${ms(5 * LATENCY_MS + 150)}, one at a time ${ms(serialPhotos)}\n`,
+    );
+  } finally {
+    await backend.dispose();
+  }
+}
+
+await buildAppIfStale();
+const certDir = mkdtempSync(join(tmpdir(), 'vestiga-bench-tls-'));
+const browser = await chromium.launch({ executablePath: findChromium(), args: ['--ignore-certificate-errors', '--disable-quic'] });
+try {
+  process.stdout.write(`home-load: ${LATENCY_MS} ms added latency per request, viewport ${VIEWPORT.width} × ${VIEWPORT.height}\n`);
+  await bench('HTTP/1.1', browser, {});
+  const { cert, key } = await makeCertificate(certDir);
+  await bench('HTTPS + HTTP/2', browser, { VESTIGA_TLS_CERT: cert, VESTIGA_TLS_KEY: key });
+} finally {
+  await browser.close();
+  rmSync(certDir, { recursive: true, force: true });
+}

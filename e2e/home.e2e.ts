@@ -1,0 +1,130 @@
+import type { Page, Request } from '@playwright/test';
+import { test, expect, expectAccessible, GOTHENBURG } from './support/fixtures';
+
+const FIXED = ['Test Landmark 1', 'Test Landmark 2', 'Test Landmark 3'];
+
+interface NearbyAnswer {
+  places?: Array<{ displayName: { text: string }; photos?: Array<{ name: string }> }>;
+}
+
+/** Records the app's landmark requests by endpoint. */
+function recordRequests(page: Page) {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/api/')) seen.push(r);
+  });
+  const to = (path: string) => seen.filter((r) => new URL(r.url()).pathname === path);
+  return { to };
+}
+
+async function openHome(page: Page, url: string) {
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Start' }).click();
+  await expect(page.getByRole('heading', { name: 'Vestiga' })).toBeVisible();
+}
+
+const grid = (page: Page) => page.getByRole('list', { name: 'Nearby landmarks' });
+
+test.describe('home screen in Gothenburg', () => {
+  test.use({ geolocation: GOTHENBURG, permissions: ['geolocation'] });
+
+  test('shows the nearby sights with photos, then the three fixed landmarks, after one load', async ({ page, backend }) => {
+    const requests = recordRequests(page);
+    const nearbyAnswer = page.waitForResponse((r) => r.url().endsWith('/api/nearby-landmarks'));
+    await openHome(page, backend.url);
+    const nearby = (await (await nearbyAnswer).json()) as NearbyAnswer;
+    const places = nearby.places ?? [];
+    expect(places.length).toBeGreaterThan(0);
+
+    const cards = grid(page).getByRole('listitem');
+    await expect(cards).toHaveCount(places.length + 3);
+    await expect(page.locator('[data-landmark-name]')).toHaveText([...places.map((p) => p.displayName.text), ...FIXED]);
+
+    // Every place with a photo shows it, loaded; the fixed landmarks have none.
+    for (const [i, place] of places.entries()) {
+      const photo = cards.nth(i).getByRole('img', { name: place.displayName.text });
+      if (place.photos?.length) {
+        await expect(photo).toBeVisible();
+        await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      }
+    }
+    for (let i = places.length; i < places.length + 3; i++) {
+      await expect(cards.nth(i).getByText('Failed to load image.')).toBeVisible();
+    }
+    expect(requests.to('/api/nearby-landmarks')).toHaveLength(1);
+    expect(requests.to('/api/distance')).toHaveLength(2 * (places.length + 3));
+    expect(requests.to('/api/photo-url')).toHaveLength(places.length + 3);
+
+    await page.screenshot({ path: '/tmp/vestiga/shots/home.png' });
+    await page.getByRole('main').evaluate((m) => m.scrollTo(0, m.scrollHeight));
+    await page.screenshot({ path: '/tmp/vestiga/shots/home-grid.png' });
+    await expectAccessible(page);
+  });
+
+  test('lays out the rising feature row and the AR pager to the screen width', async ({ page, backend }) => {
+    await openHome(page, backend.url);
+    const section = await page.getByRole('navigation', { name: 'Features' }).boundingBox();
+    expect(section).toMatchObject({ x: 20, width: 360, height: 50 });
+    const buttons = await Promise.all([0, 1, 2, 3, 4].map((i) => page.locator(`[data-feature-button="${i}"] [data-custom-box]`).boundingBox()));
+    for (const [i, box] of buttons.entries()) {
+      // 50 × 50 squares 20 apart in a centred 330 wide row, each drawn i right and 10·i up.
+      expect(box).toEqual({ x: section!.x + 15 + i * 70 + i, y: section!.y - 10 * i, width: 50, height: 50 });
+    }
+    await expect(page.getByRole('button', { name: 'Explore landmarks map' })).toBeVisible();
+
+    const pager = await page.getByRole('region', { name: 'AR experiences' }).boundingBox();
+    expect(pager).toMatchObject({ x: 20, width: 360, height: 180 });
+    const cards = await Promise.all([0, 1, 2].map((i) => page.locator(`[data-ar-page="${i}"] > *`).boundingBox()));
+    expect(cards.map((c) => [c!.x - pager!.x - 360 * cards.indexOf(c), c!.y - pager!.y, c!.width, c!.height])).toEqual([
+      [20, 4, 332, 172],
+      [8, 4, 344, 172],
+      [8, 4, 332, 172],
+    ]);
+    // Titles fit their one line at a whole size between 8 and 14.
+    const title = page.locator('[data-ar-page="0"]').getByText('Place a Mini Landmark');
+    const size = Number(await title.getAttribute('data-font-size'));
+    expect(size).toBeGreaterThanOrEqual(8);
+    expect(size).toBeLessThanOrEqual(14);
+  });
+
+  test('re-lays out on a resize without loading again', async ({ page, backend }) => {
+    const requests = recordRequests(page);
+    await openHome(page, backend.url);
+    await expect(page.locator('[data-landmark-name]').last()).toHaveText('Test Landmark 3');
+    const photoLookups = requests.to('/api/photo-url').length;
+    await page.setViewportSize({ width: 480, height: 800 });
+    await expect(page.locator('[data-feature-button="0"] [data-custom-box]')).toHaveCSS('width', '60px');
+    expect((await page.getByRole('region', { name: 'AR experiences' }).boundingBox())!.height).toBeCloseTo(216, 0);
+    // The cards are built anew and look their photos up again; the landmarks are not.
+    await expect.poll(() => requests.to('/api/photo-url').length).toBe(2 * photoLookups);
+    expect(requests.to('/api/nearby-landmarks')).toHaveLength(1);
+  });
+
+  test('opens the explore map from the keyboard, and back returns home', async ({ page, backend }) => {
+    await openHome(page, backend.url);
+    const home = page.locator('.vestiga-page').filter({ has: page.getByRole('heading', { name: 'Vestiga' }) });
+    const explore = page.getByRole('button', { name: 'Explore landmarks map' });
+    await explore.focus();
+    await page.keyboard.press('Enter');
+    // The pushed screen covers the home screen, which leaves the accessibility tree.
+    await expect(home).toHaveAttribute('aria-hidden', 'true');
+    await page.goBack();
+    await expect(home).not.toHaveAttribute('aria-hidden', 'true');
+  });
+});
+
+test.describe('home screen without location', () => {
+  test('gives way to an empty grid and logs why, without asking for landmarks', async ({ page, backend }) => {
+    const requests = recordRequests(page);
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await openHome(page, backend.url);
+    await expect(grid(page)).toBeVisible();
+    await expect(grid(page).getByRole('listitem')).toHaveCount(0);
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    expect(lines.filter((l) => l.startsWith('Error getting Location or fetching Landmarks : Exception: Location Permissions are'))).toHaveLength(1);
+    expect(requests.to('/api/nearby-landmarks')).toHaveLength(0);
+    await page.screenshot({ path: '/tmp/vestiga/shots/home-no-location.png' });
+    await expectAccessible(page);
+  });
+});

@@ -1,0 +1,105 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { LandmarkProvider, TravelMode } from '../providers/provider';
+import { haversineMeters, type LatLng } from '../routing/geo';
+import { WALKING_SPEED_MPS } from '../routing/route_planner';
+import { BODY_LIMIT_BYTES, latitudeSchema, longitudeSchema, textValueSchema } from './schema_parts';
+import { distanceValue, durationValue } from './travel_texts';
+import { travelMode } from './travel_modes';
+
+/** Speeds for the straight-line estimate given when there is no route. */
+const ESTIMATE_SPEED_MPS: Record<TravelMode, number> = { walking: WALKING_SPEED_MPS, driving: 40 / 3.6 };
+
+interface DistanceBody {
+  currentLatitude: number;
+  currentLongitude: number;
+  destinationLatitude: number;
+  destinationLongitude: number;
+  mode: string;
+}
+
+const bodySchema = {
+  type: 'object',
+  required: ['currentLatitude', 'currentLongitude', 'destinationLatitude', 'destinationLongitude'],
+  additionalProperties: false,
+  properties: {
+    currentLatitude: latitudeSchema,
+    currentLongitude: longitudeSchema,
+    destinationLatitude: latitudeSchema,
+    destinationLongitude: longitudeSchema,
+    mode: { type: 'string', maxLength: 32, default: 'walking' },
+  },
+} as const;
+
+const responseSchema = {
+  200: {
+    type: 'object',
+    properties: {
+      status: { type: 'string' },
+      origin_addresses: { type: 'array', items: { type: 'string' } },
+      destination_addresses: { type: 'array', items: { type: 'string' } },
+      rows: {
+        type: 'array',
+        items: {
+          type: 'object',
+          properties: {
+            elements: {
+              type: 'array',
+              items: {
+                type: 'object',
+                properties: {
+                  status: { type: 'string' },
+                  distance: textValueSchema,
+                  duration: textValueSchema,
+                  estimate: { type: 'string' },
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+  },
+} as const;
+
+const address = (p: LatLng) => `${p.latitude},${p.longitude}`;
+
+/**
+ * POST distance: travel distance and time in the Distance Matrix shape. Without a route (a point off
+ * the network, parts not joined) the element still carries a distance: the great-circle one, with its
+ * status ZERO_RESULTS and `estimate: "great_circle"`, so callers that need a distance text get one.
+ */
+export const distanceEndpoint: FastifyPluginAsync<{ provider: LandmarkProvider; path: string }> = async (
+  app,
+  { provider, path },
+) => {
+  app.post<{ Body: DistanceBody }>(
+    path,
+    { bodyLimit: BODY_LIMIT_BYTES, schema: { body: bodySchema, response: responseSchema } },
+    async (request) => {
+      const body = request.body;
+      const mode = travelMode(body.mode);
+      const origin = { latitude: body.currentLatitude, longitude: body.currentLongitude };
+      const destination = { latitude: body.destinationLatitude, longitude: body.destinationLongitude };
+      const route = await provider.travel({ origin, destination, mode, withLine: false });
+      const element = route
+        ? { status: 'OK', distance: distanceValue(route.distanceMeters), duration: durationValue(route.durationSeconds) }
+        : greatCircleElement(origin, destination, mode);
+      return {
+        status: 'OK',
+        origin_addresses: [address(origin)],
+        destination_addresses: [address(destination)],
+        rows: [{ elements: [element] }],
+      };
+    },
+  );
+};
+
+function greatCircleElement(origin: LatLng, destination: LatLng, mode: TravelMode) {
+  const meters = haversineMeters(origin.latitude, origin.longitude, destination.latitude, destination.longitude);
+  return {
+    status: 'ZERO_RESULTS',
+    estimate: 'great_circle',
+    distance: distanceValue(meters),
+    duration: durationValue(meters / ESTIMATE_SPEED_MPS[mode]),
+  };
+}

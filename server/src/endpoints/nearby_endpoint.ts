@@ -1,0 +1,62 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { badRequest } from '../errors';
+import { isSupportedPlaceType, SUPPORTED_PLACE_TYPES } from '../providers/place_types';
+import type { LandmarkProvider, NearbyQuery } from '../providers/provider';
+import { BODY_LIMIT_BYTES, latitudeSchema, longitudeSchema } from './schema_parts';
+
+const bodySchema = {
+  type: 'object',
+  required: ['latitude', 'longitude', 'radius'],
+  additionalProperties: false,
+  properties: {
+    latitude: latitudeSchema,
+    longitude: longitudeSchema,
+    radius: { type: 'number', exclusiveMinimum: 0, maximum: 50_000 },
+    maxResultCount: { type: 'integer', minimum: 1, maximum: 20, default: 20 },
+    includedTypes: { type: 'array', items: { type: 'string', maxLength: 64 }, maxItems: 50, default: [] },
+  },
+} as const;
+
+const placeSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'string' },
+    displayName: { type: 'object', properties: { text: { type: 'string' } } },
+    location: { type: 'object', properties: { latitude: { type: 'number' }, longitude: { type: 'number' } } },
+    photos: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          name: { type: 'string' },
+          authorAttributions: {
+            type: 'array',
+            items: { type: 'object', properties: { displayName: { type: 'string' }, uri: { type: 'string' } } },
+          },
+        },
+      },
+    },
+  },
+} as const;
+
+const responseSchema = {
+  200: { type: 'object', properties: { places: { type: 'array', items: placeSchema } } },
+} as const;
+
+/** POST nearby landmarks: heritage places of the given types around a position, nearest first. */
+export const nearbyEndpoint: FastifyPluginAsync<{ provider: LandmarkProvider; path: string }> = async (
+  app,
+  { provider, path },
+) => {
+  app.post<{ Body: NearbyQuery }>(
+    path,
+    { bodyLimit: BODY_LIMIT_BYTES, schema: { body: bodySchema, response: responseSchema } },
+    async (request) => {
+      const unknown = request.body.includedTypes.find((type) => !isSupportedPlaceType(type));
+      if (unknown !== undefined) {
+        throw badRequest(`Unknown place type "${unknown}"; supported: ${SUPPORTED_PLACE_TYPES.join(', ')}`);
+      }
+      return { places: await provider.nearby(request.body) };
+    },
+  );
+};

@@ -1,0 +1,33 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { OsmProvider } from '../providers/osm/osm_provider';
+import { placePicture } from '../providers/osm/place_picture';
+
+/** Images change only with the region, so browsers may keep them a day. */
+const CACHE_CONTROL = 'public, max-age=86400';
+
+const paramsSchema = {
+  type: 'object',
+  required: ['placeId', 'photoId'],
+  properties: {
+    placeId: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,256}$' },
+    photoId: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' },
+  },
+} as const;
+
+/** GET a region place's image: its real photo (by redirect) or the illustration drawn for it. */
+export const photoFiles: FastifyPluginAsync<{ photos: OsmProvider }> = async (app, { photos }) => {
+  app.get<{ Params: { placeId: string; photoId: string } }>(
+    '/api/photos/:placeId/:photoId',
+    { schema: { params: paramsSchema } },
+    async (request, reply) => {
+      const place = photos.photoPlace(request.params.placeId, request.params.photoId);
+      reply.header('Cache-Control', CACHE_CONTROL);
+      if (place.photo) return reply.redirect(place.photo.url, 302);
+      return reply
+        .type('image/svg+xml; charset=utf-8')
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(placePicture(place));
+    },
+  );
+};

@@ -1,0 +1,56 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { badRequest } from '../errors';
+import type { LandmarkProvider, PhotoReference } from '../providers/provider';
+import { BODY_LIMIT_BYTES } from './schema_parts';
+
+const PHOTO_REFERENCE = /^places\/([A-Za-z0-9_-]{1,256})\/photos\/([A-Za-z0-9_-]{1,1024})$/;
+const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/** Checks the form places/<place>/photos/<photo>, so the parts are safe in a URL or a path. */
+export function parsePhotoReference(name: string): PhotoReference {
+  const match = PHOTO_REFERENCE.exec(name);
+  if (!match) {
+    throw badRequest(
+      name === '' ? 'photoReference is empty' : 'photoReference must have the form places/PLACE_ID/photos/PHOTO_ID',
+    );
+  }
+  return { name, placeId: match[1], photoId: match[2] };
+}
+
+/** This server's own origin as the client reached it; images fall back to a relative URL. */
+export function ownOrigin(request: FastifyRequest): string {
+  const host = request.host;
+  return host && HOST.test(host) ? `${request.protocol}://${host}` : '';
+}
+
+const bodySchema = {
+  type: 'object',
+  required: ['photoReference'],
+  additionalProperties: false,
+  properties: { photoReference: { type: 'string', maxLength: 1400 } },
+} as const;
+
+const responseSchema = {
+  200: {
+    type: 'object',
+    properties: {
+      url: { type: 'string' },
+      attribution: {
+        type: 'object',
+        properties: { author: { type: 'string' }, license: { type: 'string' }, uri: { type: 'string' } },
+      },
+    },
+  },
+} as const;
+
+/** POST photo URL: an image URL for a photo reference from the nearby answer. */
+export const photoUrlEndpoint: FastifyPluginAsync<{ provider: LandmarkProvider; path: string }> = async (
+  app,
+  { provider, path },
+) => {
+  app.post<{ Body: { photoReference: string } }>(
+    path,
+    { bodyLimit: BODY_LIMIT_BYTES, schema: { body: bodySchema, response: responseSchema } },
+    async (request) => provider.photoUrl(parsePhotoReference(request.body.photoReference), ownOrigin(request)),
+  );
+};

@@ -1,0 +1,126 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { encodePolyline } from '../routing/polyline';
+import { badRequest } from '../errors';
+import type { LandmarkProvider } from '../providers/provider';
+import type { LatLng } from '../routing/geo';
+import { BODY_LIMIT_BYTES, latLngSchema, textValueSchema } from './schema_parts';
+import { distanceValue, durationValue } from './travel_texts';
+import { travelMode } from './travel_modes';
+
+const POSITION = /^\s*([-+]?[0-9.]+(?:[eE][-+]?\d+)?)\s*,\s*([-+]?[0-9.]+(?:[eE][-+]?\d+)?)\s*$/;
+
+/** Reads "latitude,longitude" text. */
+export function parsePosition(name: string, text: string): LatLng {
+  const match = POSITION.exec(text);
+  const latitude = match ? Number(match[1]) : NaN;
+  const longitude = match ? Number(match[2]) : NaN;
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) {
+    throw badRequest(`${name} must be "latitude,longitude", got "${text}"`);
+  }
+  if (latitude < -90 || latitude > 90) throw badRequest(`${name} latitude must be within [-90, 90]`);
+  if (longitude < -180 || longitude > 180) throw badRequest(`${name} longitude must be within [-180, 180]`);
+  return { latitude, longitude };
+}
+
+interface RouteBody {
+  origin: string;
+  destination: string;
+  mode: string;
+}
+
+const bodySchema = {
+  type: 'object',
+  required: ['origin', 'destination'],
+  additionalProperties: false,
+  properties: {
+    origin: { type: 'string', maxLength: 100 },
+    destination: { type: 'string', maxLength: 100 },
+    mode: { type: 'string', maxLength: 32, default: 'walking' },
+  },
+} as const;
+
+const responseSchema = {
+  200: {
+    type: 'object',
+    properties: {
+      status: { type: 'string' },
+      routes: {
+        type: 'array',
+        items: {
+          type: 'object',
+          properties: {
+            summary: { type: 'string' },
+            copyrights: { type: 'string' },
+            bounds: { type: 'object', properties: { northeast: latLngSchema, southwest: latLngSchema } },
+            overview_polyline: { type: 'object', properties: { points: { type: 'string' } } },
+            legs: {
+              type: 'array',
+              items: {
+                type: 'object',
+                properties: {
+                  distance: textValueSchema,
+                  duration: textValueSchema,
+                  start_location: latLngSchema,
+                  end_location: latLngSchema,
+                  steps: { type: 'array', items: { type: 'object' } },
+                },
+              },
+            },
+            warnings: { type: 'array', items: { type: 'string' } },
+            waypoint_order: { type: 'array', items: { type: 'number' } },
+          },
+        },
+      },
+    },
+  },
+} as const;
+
+const latLng = (p: LatLng) => ({ lat: p.latitude, lng: p.longitude });
+
+/** POST route: a walking (or driving) route in the Directions shape, its line from origin to destination. */
+export const routeEndpoint: FastifyPluginAsync<{ provider: LandmarkProvider; path: string; copyrights: string }> = async (
+  app,
+  { provider, path, copyrights },
+) => {
+  app.post<{ Body: RouteBody }>(
+    path,
+    { bodyLimit: BODY_LIMIT_BYTES, schema: { body: bodySchema, response: responseSchema } },
+    async (request) => {
+      const origin = parsePosition('origin', request.body.origin);
+      const destination = parsePosition('destination', request.body.destination);
+      const mode = travelMode(request.body.mode);
+      const route = await provider.travel({ origin, destination, mode, withLine: true });
+      if (!route) return { status: 'ZERO_RESULTS', routes: [] };
+      const points = [origin, ...route.points, destination].filter(
+        (p, i, all) => i === 0 || p.latitude !== all[i - 1].latitude || p.longitude !== all[i - 1].longitude,
+      );
+      const lats = points.map((p) => p.latitude);
+      const lngs = points.map((p) => p.longitude);
+      return {
+        status: 'OK',
+        routes: [
+          {
+            summary: '',
+            copyrights,
+            bounds: {
+              northeast: { lat: Math.max(...lats), lng: Math.max(...lngs) },
+              southwest: { lat: Math.min(...lats), lng: Math.min(...lngs) },
+            },
+            overview_polyline: { points: encodePolyline(points.map((p) => [p.latitude, p.longitude])) },
+            legs: [
+              {
+                distance: distanceValue(route.distanceMeters),
+                duration: durationValue(route.durationSeconds),
+                start_location: latLng(origin),
+                end_location: latLng(destination),
+                steps: [],
+              },
+            ],
+            warnings: [],
+            waypoint_order: [],
+          },
+        ],
+      };
+    },
+  );
+};

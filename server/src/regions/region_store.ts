@@ -1,0 +1,89 @@
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { deserialize, serialize } from 'node:v8';
+import { buildRegion, REGION_FORMAT, type RegionData } from './region_builder';
+import { DEFAULT_REGION_NAME, defaultRegionFingerprint, defaultRegionSource } from './default_region';
+import { LoadedRegion } from './loaded_region';
+
+const REGION_NAME = /^[a-z0-9][a-z0-9_-]{0,63}$/i;
+
+export function assertRegionName(name: string): void {
+  if (!REGION_NAME.test(name)) {
+    throw new Error(`Region name "${name}" must be letters, digits, "-" or "_" (at most 64)`);
+  }
+}
+
+/** Where a region is stored inside a data directory. */
+export function regionFile(dataDir: string, name: string): string {
+  assertRegionName(name);
+  return join(dataDir, 'regions', `${name}.region`);
+}
+
+export function writeRegion(file: string, data: RegionData): void {
+  mkdirSync(dirname(file), { recursive: true });
+  const partial = `${file}.${process.pid}.tmp`;
+  writeFileSync(partial, serialize(data));
+  renameSync(partial, file);
+}
+
+/** The stored region, or null when the file is missing, unreadable or of an older layout. */
+export function readRegion(file: string): RegionData | null {
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(file);
+  } catch {
+    return null;
+  }
+  try {
+    const data = deserialize(bytes) as RegionData;
+    return data && data.format === REGION_FORMAT ? data : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface RegionLocation {
+  dataDir: string;
+  name: string;
+  /** A directory shared by data directories for the built default region; empty for none. */
+  sharedCacheDir?: string;
+}
+
+/**
+ * The region to serve. The default region is built from the shipped sources when no up-to-date copy
+ * is stored (in the data directory, or in the shared cache); any other region must have been imported.
+ */
+export function loadRegion({ dataDir, name, sharedCacheDir }: RegionLocation): LoadedRegion {
+  const file = regionFile(dataDir, name);
+  if (name !== DEFAULT_REGION_NAME) {
+    const data = readRegion(file);
+    if (!data) {
+      throw new Error(
+        `Region "${name}" is not in ${dirname(file)}; import it with: npm run region:import -- FILE.osm.pbf ${name}`,
+      );
+    }
+    return new LoadedRegion(data);
+  }
+  const fingerprint = defaultRegionFingerprint();
+  const fresh = (data: RegionData | null) => (data && data.fingerprint === fingerprint ? data : null);
+  const stored = fresh(readRegion(file));
+  if (stored) return new LoadedRegion(stored);
+  const sharedFile = sharedCacheDir ? join(sharedCacheDir, `${name}-${fingerprint}.region`) : '';
+  let data = fresh(builtInProcess) ?? (sharedFile ? fresh(readRegion(sharedFile)) : null);
+  if (!data) {
+    data = buildRegion(defaultRegionSource(), { fingerprint });
+    if (sharedFile) {
+      try {
+        writeRegion(sharedFile, data);
+      } catch {
+        // The shared cache only saves time; the data directory copy below is what counts.
+      }
+    }
+  }
+  builtInProcess = data;
+  writeRegion(file, data);
+  return new LoadedRegion(data);
+}
+
+/** The default region once built or read here, so several apps in one process share it. */
+let builtInProcess: RegionData | null = null;
