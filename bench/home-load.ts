@@ -1,4 +1,4 @@
-// npm run bench -- home-load [runs]
+// npm run bench -- home-load [runs] [latencyMs]
 // Time from "Start" to the full landmark grid and to the last photo, with 100 ms of added latency per
 // request (Chromium's network emulation), over HTTP/1.1 and over HTTPS with HTTP/2.
 import { execFileSync } from 'node:child_process';
@@ -11,7 +11,7 @@ import { findChromium } from '../e2e/support/chromium';
 import { GOTHENBURG } from '../e2e/support/fixtures';
 import { buildAppIfStale } from '../scripts/build_app';
 
-const LATENCY_MS = 100;
+const LATENCY_MS = Number(process.argv[3] ?? 100);
 const RUNS = Number(process.argv[2] ?? 5);
 const VIEWPORT = { width: 400, height: 800 };
 
@@ -44,19 +44,24 @@ async function makeCertificate(dir: string): Promise<{ cert: string; key: string
   return { cert, key };
 }
 
-/** In the page: note when "Start" is pressed, when the grid has all its cards and when every card's photo area settled. */
-const INSTRUMENT = () => {
-  const marks: { start?: number; grid?: number; photos?: number; cards?: number; images?: number } = {};
-  (window as unknown as { __homeLoad: typeof marks }).__homeLoad = marks;
+/**
+ * In the page: note when "Start" is pressed, when the grid has all its cards and when every card's photo
+ * area has settled with its image loaded. Plain source text, so the bundler adds nothing to it.
+ */
+const INSTRUMENT = `(() => {
+  const marks = {};
+  window.__homeLoad = marks;
   document.addEventListener('click', (e) => {
-    if ((e.target as Element).closest('button')?.textContent?.trim() === 'Start') marks.start ??= performance.now();
+    const button = e.target.closest('button');
+    if (button && button.textContent.trim() === 'Start' && marks.start === undefined) marks.start = performance.now();
   }, true);
-  const check = () => {
-    const cards = document.querySelectorAll('ul[aria-label="Nearby landmarks"] > li');
+  const grid = 'ul[aria-label="Nearby landmarks"]';
+  function check() {
+    const cards = document.querySelectorAll(grid + ' > li');
     if (marks.start !== undefined && cards.length > 0) {
-      marks.grid ??= performance.now();
+      if (marks.grid === undefined) marks.grid = performance.now();
       marks.cards = cards.length;
-      const images = [...document.querySelectorAll<HTMLImageElement>('ul[aria-label="Nearby landmarks"] img')];
+      const images = [...document.querySelectorAll(grid + ' img')];
       const settled = [...cards].every((li) => !li.querySelector('[role="progressbar"]'));
       if (settled && images.every((img) => img.complete && img.naturalWidth > 0)) {
         marks.photos = performance.now();
@@ -65,9 +70,9 @@ const INSTRUMENT = () => {
       }
     }
     requestAnimationFrame(check);
-  };
+  }
   requestAnimationFrame(check);
-};
+})()`;
 
 async function measure(browser: Browser, backend: Backend): Promise<Run> {
   const context = await browser.newContext({ viewport: VIEWPORT, geolocation: GOTHENBURG, permissions: ['geolocation'], ignoreHTTPSErrors: true, serviceWorkers: 'block' });

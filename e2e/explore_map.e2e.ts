@@ -43,6 +43,10 @@ test.describe('explore map in Gothenburg', () => {
   test.use({ geolocation: GOTHENBURG, permissions: ['geolocation'] });
 
   test('pins every sight, fits them all, and leads from a pin to its sheet, photo and full image', async ({ page, backend }) => {
+    page.on('console', (m) => console.log('CONSOLE', m.type(), m.text()));
+    page.on('pageerror', (e) => console.log('PAGEERROR', e.message));
+    page.on('response', (r) => r.status() >= 400 && console.log('BAD', r.status(), r.url()));
+    page.on('requestfailed', (r) => console.log('REQFAIL', r.url(), r.failure()?.errorText));
     const answer = await openHome(page, backend.url);
     await page.getByRole('button', { name: 'Explore landmarks map' }).click();
     await expect(page.getByRole('heading', { name: 'Explore Landmarks' })).toBeVisible();

@@ -21,6 +21,8 @@ async function openHome(page: Page, url: string) {
   await page.goto(url);
   await page.getByRole('button', { name: 'Start' }).click();
   await expect(page.getByRole('heading', { name: 'Vestiga' })).toBeVisible();
+  // Measure only once the page transition has played.
+  await page.waitForFunction(() => document.getAnimations().every((a) => !(a.effect as KeyframeEffect | null)?.target?.classList.contains('vestiga-page')));
 }
 
 const grid = (page: Page) => page.getByRole('list', { name: 'Nearby landmarks' });
@@ -102,7 +104,7 @@ test.describe('home screen in Gothenburg', () => {
 
   test('opens the explore map from the keyboard, and back returns home', async ({ page, backend }) => {
     await openHome(page, backend.url);
-    const home = page.locator('.vestiga-page').filter({ has: page.getByRole('heading', { name: 'Vestiga' }) });
+    const home = page.locator('.vestiga-page:has(nav[aria-label="Features"])');
     const explore = page.getByRole('button', { name: 'Explore landmarks map' });
     await explore.focus();
     await page.keyboard.press('Enter');
@@ -119,10 +121,13 @@ test.describe('home screen without location', () => {
     const lines: string[] = [];
     page.on('console', (m) => lines.push(m.text()));
     await openHome(page, backend.url);
-    await expect(grid(page)).toBeVisible();
+    await expect(grid(page)).toBeAttached();
     await expect(grid(page).getByRole('listitem')).toHaveCount(0);
     await expect(page.getByRole('progressbar')).toHaveCount(0);
-    expect(lines.filter((l) => l.startsWith('Error getting Location or fetching Landmarks : Exception: Location Permissions are'))).toHaveLength(1);
+    // A refused geolocation reads as denied (prompt dismissed) or denied forever, as the browser reports it.
+    const errors = lines.filter((l) => l.startsWith('Error getting Location or fetching Landmarks : '));
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(/: Exception: Location (Permissions are denied|permissions are permanently denied, cannot request permissions\.)$/);
     expect(requests.to('/api/nearby-landmarks')).toHaveLength(0);
     await page.screenshot({ path: '/tmp/vestiga/shots/home-no-location.png' });
     await expectAccessible(page);

@@ -20,7 +20,20 @@ async function phone(browser: Browser, backend: Backend, options: BrowserContext
     timezoneId: 'Europe/Stockholm',
     ...options,
   });
+  // Chromium's emulated location serves a high-accuracy watch and a fresh high-accuracy one-shot fix from
+  // one override and then never answers the one-shot. The map's my-location dot does not need high
+  // accuracy, so its watch is asked at normal accuracy and the form's fix arrives.
+  await context.addInitScript(() => {
+    const watch = navigator.geolocation.watchPosition.bind(navigator.geolocation);
+    navigator.geolocation.watchPosition = (onPosition, onError, options) => watch(onPosition, onError, { ...options, enableHighAccuracy: false });
+  });
   return { context, page: await context.newPage() };
+}
+
+/** Axe judges colours as drawn, so it waits until the page transition has ended. */
+async function expectAccessibleScreen(page: Page, allowedContrast: string[] = []): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await expectAccessible(page, allowedContrast);
 }
 
 /** Landing page → "Start" → home → the journal button. */
@@ -61,13 +74,13 @@ async function seed(backend: Backend, documents: Record<string, Record<string, u
 test('an entry written in the form shows as a pin and a row, with user texts shown as text', async ({ browser, backend }) => {
   const { page } = await phone(browser, backend);
   await openJournal(page);
-  await expectAccessible(page);
+  await expectAccessibleScreen(page);
   await page.screenshot({ path: '/tmp/vestiga/shots/journal_map.png' });
 
   await page.getByRole('button', { name: 'Add log' }).click();
   await expect(page.getByRole('heading', { name: 'Add Vestiga Log' })).toBeVisible();
   await expect(page.getByText('Location: 57.7046, 11.9668')).toBeVisible();
-  await expectAccessible(page);
+  await expectAccessibleScreen(page);
   const html = '<img src=x onerror="window.__injected=1">Kronhuset';
   await page.getByLabel('Place Name').fill(html);
   await page.getByLabel('Note').fill('<script>window.__injected=2</script>\nsecond line');
@@ -97,7 +110,7 @@ test('an entry written in the form shows as a pin and a row, with user texts sho
   await expect(rows.nth(1).locator('img, script')).toHaveCount(0);
   await expect(rows.nth(1).locator(DATE_COLUMN)).toHaveText(DATE_PATTERN);
   expect(await page.evaluate(() => (window as { __injected?: number }).__injected)).toBeUndefined();
-  await expectAccessible(page, [DATE_COLUMN]);
+  await expectAccessibleScreen(page, [DATE_COLUMN]);
   await page.screenshot({ path: '/tmp/vestiga/shots/journal_list.png' });
 });
 

@@ -152,7 +152,8 @@ function LogoEmblem({ W, H }: { W: number; H: number }) {
         }}
       />
       <div style={{ ...centred, width: dark, height: dark, background: 'rgba(0, 0, 0, 0.75)' }} />
-      <img src={LOGO_ASSET} srcSet={`${LOGO_ASSET} 2x`} alt="Vestiga emblem" style={{ ...centred, borderRadius: 0 }} />
+      {/* The asset is drawn at twice its display density, so its own size is half its pixel size. */}
+      <img srcSet={`${LOGO_ASSET} 2x`} alt="Vestiga emblem" style={{ ...centred, borderRadius: 0 }} />
     </div>
   );
 }

@@ -83,7 +83,7 @@ export class EmbeddedDocuments implements Documents {
   }
 
   async connect(): Promise<void> {
-    const where = this.#baseUrl || 'this address';
+    const where = this.#baseUrl || globalThis.location?.origin || 'this address';
     let response: Response;
     try {
       response = await this.#fetch(`${this.#baseUrl}/api/documents/health`, { cache: 'no-store' });

@@ -24,6 +24,11 @@ export const ENDPOINT_PATHS = {
 const landmarkEndpoints: FastifyPluginAsync = async (app) => {
   const ajv = new Ajv({ coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false });
   app.setValidatorCompiler(({ schema }) => ajv.compile(schema));
+  app.setSchemaErrorFormatter((errors) => {
+    const first = errors[0];
+    const member = first?.instancePath.replace(/^\//, '').replaceAll('/', '.');
+    return new Error(`${member || 'the request'} ${first?.message ?? 'is not valid'}`);
+  });
   // Only JSON is accepted; other bodies are answered 415.
   app.removeContentTypeParser('text/plain');
 

@@ -14,12 +14,10 @@ function width(atZ12: number, atZ18: number): unknown {
   return ['interpolate', ['exponential', 1.5], ['zoom'], 12, atZ12, 18, atZ18];
 }
 
-const roadWidths = {
-  major: width(2.5, 22),
-  medium: width(1.6, 18),
-  minor: width(0.8, 14),
-  path: width(0.5, 3),
-} as const;
+const ROAD_WIDTHS_PX = { major: [2.5, 22], medium: [1.6, 18], minor: [0.8, 14], path: [0.5, 3] } as const;
+const roadWidth = (c: keyof typeof ROAD_WIDTHS_PX) => width(ROAD_WIDTHS_PX[c][0], ROAD_WIDTHS_PX[c][1]);
+/** A casing shows as a thin rim on both sides of its road. */
+const casingWidth = (c: keyof typeof ROAD_WIDTHS_PX) => width(ROAD_WIDTHS_PX[c][0] + 1, ROAD_WIDTHS_PX[c][1] + 4);
 
 /**
  * The MapLibre style of the offline basemap: streets by class with casings, street names along the lines,
@@ -53,7 +51,7 @@ export function mapStyle(region: RegionContent): object {
           layout: { 'line-cap': 'round', 'line-join': 'round' },
           paint: {
             'line-color': CASING_COLOR,
-            'line-width': ['+', roadWidths[c], ['interpolate', ['linear'], ['zoom'], 12, 0.5, 18, 2]],
+            'line-width': casingWidth(c),
           },
         })),
       ...classes.map((c) => ({
@@ -65,7 +63,7 @@ export function mapStyle(region: RegionContent): object {
         layout: { 'line-cap': 'round', 'line-join': 'round' },
         paint: {
           'line-color': ROAD_COLOR[c],
-          'line-width': roadWidths[c],
+          'line-width': roadWidth(c),
           ...(c === 'path' ? { 'line-dasharray': [2, 1] } : {}),
         },
       })),

@@ -8,6 +8,7 @@ import './map_view.css';
 import { mapStyleUrl } from '../../config';
 import { argb } from '../../helpers/color';
 import { LatLng, type LatLngBounds, type MapController, type MapViewProps, type Marker, type Polyline } from './map_types';
+import { infoWindowContent } from './info_window';
 import { drawPin, hueOfPinImage, pinImageName, PIN_HEIGHT_PX } from './pin_image';
 
 maplibregl.setWorkerUrl(workerUrl);
@@ -52,30 +53,6 @@ function polylineFeatures(polylines: readonly Polyline[]): FeatureCollection {
 
 function lngLat(p: LatLng): [number, number] {
   return [p.longitude, p.latitude];
-}
-
-/** The info window's content, built from text nodes only: titles and snippets may come from other users. */
-function infoWindowContent(marker: Marker, onTap: () => void): HTMLElement {
-  const info = marker.infoWindow!;
-  const tappable = info.onTap !== undefined;
-  const root = document.createElement(tappable ? 'button' : 'div');
-  root.className = 'vestiga-info-window';
-  root.dataset.tappable = String(tappable);
-  if (tappable) {
-    (root as HTMLButtonElement).type = 'button';
-    root.addEventListener('click', onTap);
-  }
-  const title = document.createElement('span');
-  title.className = 'vestiga-info-window__title';
-  title.textContent = info.title ?? '';
-  root.append(title);
-  if (info.snippet) {
-    const snippet = document.createElement('span');
-    snippet.className = 'vestiga-info-window__snippet';
-    snippet.textContent = info.snippet;
-    root.append(snippet);
-  }
-  return root;
 }
 
 function inBounds(bounds: maplibregl.LngLatBounds, p: LatLng): boolean {
@@ -172,11 +149,11 @@ export function MapView(props: MapViewProps) {
 
     map.addControl(new maplibregl.AttributionControl({ compact: true }), 'bottom-left');
 
-    map.on('styleimagemissing', (e) => {
-      const hue = hueOfPinImage(e.id);
-      if (hue === undefined || map.hasImage(e.id)) return;
+    map.setMissingStyleImageResolver((id) => {
+      const hue = hueOfPinImage(id);
+      if (hue === undefined || map.hasImage(id)) return;
       const pin = drawPin(hue);
-      map.addImage(e.id, { width: pin.width, height: pin.height, data: pin.data }, { pixelRatio: pin.pixelRatio });
+      map.addImage(id, { width: pin.width, height: pin.height, data: pin.data }, { pixelRatio: pin.pixelRatio });
     });
 
     map.on('load', () => {

@@ -1,0 +1,194 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, expectAccessible, test } from './support/fixtures';
+
+const SEED = JSON.parse(readFileSync(resolve(import.meta.dirname, '../server/data/seed/documents.json'), 'utf8'));
+const SEEDED_TEXTS: string[] = SEED.slides.intro.messages;
+
+const BUILT_IN_TEXTS = [
+  'Step into the past, one location at a time',
+  'Explore hidden heritage with AR',
+  'Walk where history happened',
+  'Scan. Discover. Remember.',
+  'Bringing stories to life through your screen',
+];
+
+const SLIDES_REQUEST = '**/api/documents/slides/intro*';
+
+/** The slide the carousel shows now. */
+const shownSlide = (page: Page) => page.locator('[aria-roledescription="slide"]:not([aria-hidden="true"])');
+/** The dot marked as the current one. */
+const activeDot = (page: Page) => page.locator('button[aria-current="true"]');
+
+async function expectSlide(page: Page, texts: string[], index: number) {
+  await expect(shownSlide(page)).toHaveText(texts[index]);
+  await expect(activeDot(page)).toHaveAccessibleName(`Slide ${index + 1} of ${texts.length}`);
+}
+
+/** Opens the app on a fake clock that stands still, so that auto-play moves only when the test lets time pass. */
+async function openWithStoppedClock(page: Page, url: string) {
+  await page.clock.install();
+  await page.goto(url);
+  await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 100);
+}
+
+test.describe('landing page', () => {
+  test('shows the intro texts of the database, with title, dots and Start', async ({ page, backend }) => {
+    await page.goto(backend.url);
+    await expect(page.getByRole('heading', { name: 'Vestiga' })).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Vestiga emblem' })).toBeVisible();
+    await expectSlide(page, SEEDED_TEXTS, 0);
+    await expect(page.getByRole('button', { name: /^Slide \d of \d$/ })).toHaveCount(SEEDED_TEXTS.length);
+    await expectAccessible(page);
+  });
+
+  test('shows only a progress indicator while the texts load', async ({ page, backend }) => {
+    let release!: () => void;
+    const released = new Promise<void>((done) => (release = done));
+    await page.route(SLIDES_REQUEST, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto(backend.url);
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Start' })).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Vestiga' })).toHaveCount(0);
+    release();
+    await expectSlide(page, SEEDED_TEXTS, 0);
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+  });
+
+  test('falls back to the five built-in texts when the slides cannot be read', async ({ page, backend }) => {
+    await page.route(SLIDES_REQUEST, (route) => route.abort('connectionrefused'));
+    await openWithStoppedClock(page, backend.url);
+    for (let i = 0; i < BUILT_IN_TEXTS.length; i++) {
+      await expectSlide(page, BUILT_IN_TEXTS, i);
+      await page.getByRole('button', { name: 'Next slide' }).click();
+    }
+    await expectSlide(page, BUILT_IN_TEXTS, 0);
+  });
+
+  test('auto-play moves on every 4 seconds and goes from the last slide to the first', async ({ page, backend }) => {
+    await openWithStoppedClock(page, backend.url);
+    await expectSlide(page, SEEDED_TEXTS, 0);
+    for (const expected of [1, 2, 3, 4, 0]) {
+      await page.clock.runFor(4000);
+      await expectSlide(page, SEEDED_TEXTS, expected);
+    }
+  });
+
+  test('arrows wrap, dots jump, the active dot does nothing, and the keyboard works', async ({ page, backend }) => {
+    await openWithStoppedClock(page, backend.url);
+    const n = SEEDED_TEXTS.length;
+    await page.getByRole('button', { name: 'Previous slide' }).click();
+    await expectSlide(page, SEEDED_TEXTS, n - 1);
+    await page.getByRole('button', { name: 'Next slide' }).click();
+    await expectSlide(page, SEEDED_TEXTS, 0);
+
+    await page.getByRole('button', { name: `Slide 3 of ${n}` }).click();
+    await expectSlide(page, SEEDED_TEXTS, 2);
+    await page.getByRole('button', { name: `Slide 3 of ${n}` }).click();
+    await expectSlide(page, SEEDED_TEXTS, 2);
+
+    await page.getByRole('button', { name: 'Next slide' }).focus();
+    await page.keyboard.press('Enter');
+    await expectSlide(page, SEEDED_TEXTS, 3);
+    await page.getByRole('region', { name: 'Intro' }).focus();
+    await page.keyboard.press('ArrowLeft');
+    await expectSlide(page, SEEDED_TEXTS, 2);
+  });
+
+  test('each dot answers taps over 16 pixels centred on it', async ({ page, backend }) => {
+    await openWithStoppedClock(page, backend.url);
+    const dots = page.getByRole('button', { name: /^Slide \d of \d$/ });
+    const boxes = await dots.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
+    for (const [i, box] of boxes.entries()) {
+      expect(box.width).toBe(16);
+      if (i > 0) expect(box.x - boxes[i - 1].x).toBe(16);
+    }
+    // Just inside the right edge of the fourth dot's zone, 4 px beside the dot itself.
+    const fourth = boxes[3];
+    await page.mouse.click(fourth.x + fourth.width - 1, fourth.y + fourth.height / 2);
+    await expectSlide(page, SEEDED_TEXTS, 3);
+  });
+
+  test('a finger held on the carousel stops auto-play; it moves on 4 seconds after release', async ({ page, backend }) => {
+    await openWithStoppedClock(page, backend.url);
+    const box = (await page.getByRole('region', { name: 'Intro' }).boundingBox())!;
+    const finger = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const cdp = await page.context().newCDPSession(page);
+
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
+    await page.clock.runFor(10_000);
+    await expectSlide(page, SEEDED_TEXTS, 0);
+
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.clock.runFor(3900);
+    await expectSlide(page, SEEDED_TEXTS, 0);
+    await page.clock.runFor(200);
+    await expectSlide(page, SEEDED_TEXTS, 1);
+  });
+
+  test('a swipe moves to the next slide and the dots follow', async ({ page, backend }) => {
+    await openWithStoppedClock(page, backend.url);
+    const box = (await page.getByRole('region', { name: 'Intro' }).boundingBox())!;
+    const y = box.y + box.height / 2;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width - 20, y }] });
+    for (let step = 1; step <= 8; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + box.width - 20 - step * 25, y }] });
+      await page.clock.runFor(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.clock.runFor(1000);
+    await expectSlide(page, SEEDED_TEXTS, 1);
+  });
+
+  test('Start brings in the home screen over 800 ms; back shows the landing page, not moved while covered', async ({ page, backend }) => {
+    await openWithStoppedClock(page, backend.url);
+    await page.getByRole('button', { name: 'Next slide' }).click();
+    await expectSlide(page, SEEDED_TEXTS, 1);
+    // Find the auto-play rhythm: step until it moves, so that a tick has just passed.
+    for (let waited = 0; (await shownSlide(page).textContent()) === SEEDED_TEXTS[1]; waited += 100) {
+      expect(waited).toBeLessThan(4000);
+      await page.clock.runFor(100);
+    }
+    await expectSlide(page, SEEDED_TEXTS, 2);
+
+    await page.getByRole('button', { name: 'Start' }).click();
+    const pages = page.locator('.vestiga-page');
+    await expect(pages).toHaveCount(2);
+    const transition = () =>
+      pages.nth(1).evaluate((el) =>
+        el.getAnimations().map((a) => {
+          const effect = a.effect as KeyframeEffect;
+          const timing = effect.getTiming();
+          return {
+            duration: timing.duration,
+            easing: timing.easing,
+            frames: effect.getKeyframes().map((k) => [Number(k.opacity), k.transform]),
+          };
+        }),
+      );
+    expect(await transition()).toEqual([{ duration: 800, easing: 'linear', frames: [[0, 'scale(0.95)'], [1, 'scale(1)']] }]);
+    await expect(pages.nth(0)).toHaveAttribute('aria-hidden', 'true');
+
+    // Covered over two and a half auto-play periods: those ticks are skipped.
+    await page.clock.runFor(10_000);
+    await page.goBack();
+    await expect(pages.nth(0)).not.toHaveAttribute('aria-hidden');
+    await expectSlide(page, SEEDED_TEXTS, 2);
+    expect((await transition()).at(-1)).toEqual({ duration: 800, easing: 'linear', frames: [[1, 'scale(1)'], [0, 'scale(0.95)']] });
+
+    await page.clock.runFor(1800);
+    await expect(pages).toHaveCount(1);
+    await expect(page.getByRole('button', { name: 'Start' })).toBeEnabled();
+    await expectSlide(page, SEEDED_TEXTS, 2);
+    // The rhythm kept running while covered: the next move comes 12 s after the last one.
+    await page.clock.runFor(300);
+    await expectSlide(page, SEEDED_TEXTS, 3);
+  });
+});

@@ -1,0 +1,41 @@
+import WebSocket from 'ws';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { startBackend, type Backend } from '../../../e2e/support/backend';
+import { serverTimestamp, type QuerySnapshot } from '../../../app/src/platform/documents';
+import { EmbeddedDocuments, type WebSocketConstructor } from '../../../app/src/platform/documents_embedded';
+
+let backend: Backend;
+beforeAll(async () => {
+  backend = await startBackend();
+});
+afterAll(() => backend.dispose());
+
+const connectClient = () => new EmbeddedDocuments({ baseUrl: backend.url, WebSocket: WebSocket as unknown as WebSocketConstructor });
+const entry = (i: number) => ({ placeName: `Stop ${i}`, note: '', latitude: 57.7, longitude: 11.9, timestamp: serverTimestamp() });
+
+it('keeps acknowledged writes through kill -9, and a live query resumes with the full result', { timeout: 60_000 }, async () => {
+  const follower = connectClient();
+  const writer = connectClient();
+  const results: QuerySnapshot[] = [];
+  follower.listen({ collection: 'vestiga_logs', orderBy: { field: 'timestamp', direction: 'desc' } }, (s) => results.push(s));
+  await vi.waitFor(() => expect(results).toHaveLength(1));
+
+  const acknowledged = await Promise.all(Array.from({ length: 200 }, (_, i) => writer.addDocument('vestiga_logs', entry(i))));
+  await vi.waitFor(() => expect(results.at(-1)!.docs).toHaveLength(200));
+  await backend.kill();
+  const deliveredBeforeCrash = results.length;
+
+  await backend.restart();
+  for (const id of acknowledged) {
+    expect((await writer.getDocument('vestiga_logs', id)).exists, id).toBe(true);
+  }
+  // The first delivery after the restart is the whole current result, asked for again by the client.
+  await vi.waitFor(() => expect(results.length).toBeGreaterThan(deliveredBeforeCrash), { timeout: 20_000 });
+  expect(results[deliveredBeforeCrash].docs.map((d) => d.id).sort()).toEqual([...acknowledged].sort());
+
+  const later = await writer.addDocument('vestiga_logs', entry(200));
+  await vi.waitFor(() => expect(results.at(-1)!.docs[0].id).toBe(later), { timeout: 5000 });
+  expect(results.at(-1)!.docs).toHaveLength(201);
+  follower.close();
+  writer.close();
+});

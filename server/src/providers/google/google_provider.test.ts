@@ -1,0 +1,184 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { landmarkTestApp } from '../../endpoints/endpoints_test_app';
+import { decodePolyline, encodePolyline } from '../../routing/polyline';
+import { FakeGoogleUpstream } from './fake_google_upstream';
+
+const KEY = 'test-key-do-not-leak-0123';
+const NEARBY = '/v1/places:searchNearby';
+const ROUTES = '/directions/v2:computeRoutes';
+const PHOTO = 'places/ChIJN1t_tDeuEmsRUsoyG83frY4/photos/AUc7tXW_abc-123';
+
+/** Shaped like a recorded searchNearby answer (extra members included, as Google may send them). */
+const nearbyAnswer = {
+  places: [
+    {
+      id: 'ChIJN1t_tDeuEmsRUsoyG83frY4',
+      displayName: { text: 'Skansen Kronan', languageCode: 'sv' },
+      location: { latitude: 57.6955, longitude: 11.953 },
+      photos: [
+        {
+          name: PHOTO,
+          widthPx: 4032,
+          heightPx: 3024,
+          authorAttributions: [{ displayName: 'Ann Author', uri: 'https://maps.google.com/maps/contrib/1', photoUri: '//lh3/x' }],
+        },
+        { name: 'places/ChIJN1t_tDeuEmsRUsoyG83frY4/photos/second', widthPx: 10, heightPx: 10 },
+      ],
+      formattedAddress: 'Risåsgatan, Göteborg',
+    },
+    { id: 'ChIJ2', displayName: { text: 'No Photo Church' }, location: { latitude: 57.7, longitude: 11.96 } },
+  ],
+};
+
+const line = encodePolyline([
+  [57.70001, 11.97002],
+  [57.699, 11.965],
+  [57.6956, 11.9531],
+]);
+
+let upstream: FakeGoogleUpstream;
+let app: FastifyInstance;
+const answers: Array<{ body: string; headers: Record<string, unknown> }> = [];
+
+async function post(url: string, body: object) {
+  const response = await app.inject({ method: 'POST', url, payload: body });
+  answers.push({ body: response.body, headers: response.headers });
+  return { status: response.statusCode, body: response.json() };
+}
+
+beforeAll(async () => {
+  upstream = new FakeGoogleUpstream();
+  const base = await upstream.start();
+  app = await landmarkTestApp({
+    VESTIGA_PROVIDER: 'google',
+    GOOGLE_MAPS_API_KEY: KEY,
+    VESTIGA_GOOGLE_PLACES_URL: base,
+    VESTIGA_GOOGLE_ROUTES_URL: base,
+    VESTIGA_UPSTREAM_TIMEOUT_MS: '300',
+  });
+});
+afterAll(async () => {
+  await app.close();
+  await upstream.stop();
+});
+beforeEach(() => {
+  upstream.requests.length = 0;
+});
+
+const lastRequest = () => upstream.requests.at(-1)!;
+
+describe('google provider', () => {
+  it('searches nearby with the key in a header, a field mask, and answers only the members the app reads', async () => {
+    upstream.answer(NEARBY, nearbyAnswer);
+    const { status, body } = await post('/api/nearby-landmarks', {
+      latitude: 57.7,
+      longitude: 11.97,
+      radius: 5000.0,
+      maxResultCount: 8,
+      includedTypes: ['tourist_attraction'],
+    });
+    expect(status).toBe(200);
+    expect(body).toEqual({
+      places: [
+        {
+          id: 'ChIJN1t_tDeuEmsRUsoyG83frY4',
+          displayName: { text: 'Skansen Kronan' },
+          location: { latitude: 57.6955, longitude: 11.953 },
+          photos: [
+            { name: PHOTO, authorAttributions: [{ displayName: 'Ann Author', uri: 'https://maps.google.com/maps/contrib/1' }] },
+            { name: 'places/ChIJN1t_tDeuEmsRUsoyG83frY4/photos/second' },
+          ],
+        },
+        { id: 'ChIJ2', displayName: { text: 'No Photo Church' }, location: { latitude: 57.7, longitude: 11.96 }, photos: [] },
+      ],
+    });
+    const request = lastRequest();
+    expect(request.method).toBe('POST');
+    expect(request.headers['x-goog-api-key']).toBe(KEY);
+    expect(request.headers['x-goog-fieldmask']).toBe('places.id,places.displayName,places.location,places.photos');
+    expect(JSON.parse(request.body)).toEqual({
+      includedTypes: ['tourist_attraction'],
+      maxResultCount: 8,
+      rankPreference: 'DISTANCE',
+      locationRestriction: { circle: { center: { latitude: 57.7, longitude: 11.97 }, radius: 5000 } },
+    });
+  });
+
+  it('answers the photo URI of the media endpoint, asked without redirect; an unknown photo is a 404', async () => {
+    upstream.answer(`/v1/${PHOTO}/media`, { name: PHOTO, photoUri: 'https://lh3.googleusercontent.com/p/abc=s1200' });
+    const found = await post('/api/photo-url', { photoReference: PHOTO });
+    expect(found).toEqual({ status: 200, body: { url: 'https://lh3.googleusercontent.com/p/abc=s1200' } });
+    const query = new URL(lastRequest().url, 'http://x').searchParams;
+    expect(query.get('skipHttpRedirect')).toBe('true');
+    expect(Number(query.get('maxWidthPx'))).toBeGreaterThan(0);
+    expect(lastRequest().url).not.toContain(KEY);
+
+    const missing = await post('/api/photo-url', { photoReference: 'places/ChIJ2/photos/gone' });
+    expect(missing.status).toBe(404);
+  });
+
+  it('turns computeRoutes into Distance Matrix and Directions answers for walking and driving', async () => {
+    upstream.answer(ROUTES, { routes: [{ distanceMeters: 1234, duration: '754s', polyline: { encodedPolyline: line } }] });
+    const distance = await post('/api/distance', {
+      currentLatitude: 57.7,
+      currentLongitude: 11.97,
+      destinationLatitude: 57.6956,
+      destinationLongitude: 11.9531,
+      mode: 'driving',
+    });
+    expect(distance.body.rows[0].elements[0]).toEqual({
+      status: 'OK',
+      distance: { text: '1.2 km', value: 1234 },
+      duration: { text: '13 mins', value: 754 },
+    });
+    const sent = JSON.parse(lastRequest().body);
+    expect(sent).toMatchObject({
+      travelMode: 'DRIVE',
+      origin: { location: { latLng: { latitude: 57.7, longitude: 11.97 } } },
+      destination: { location: { latLng: { latitude: 57.6956, longitude: 11.9531 } } },
+    });
+
+    const route = await post('/api/route', { origin: '57.7,11.97', destination: '57.6956,11.9531' });
+    expect(JSON.parse(lastRequest().body).travelMode).toBe('WALK');
+    expect(lastRequest().headers['x-goog-fieldmask']).toContain('routes.polyline.encodedPolyline');
+    expect(route.body.status).toBe('OK');
+    expect(route.body.routes[0].legs[0].distance.value).toBe(1234);
+    expect(route.body.routes[0].legs[0].duration.value).toBe(754);
+    const points = decodePolyline(route.body.routes[0].overview_polyline.points);
+    expect(points[0]).toEqual([57.7, 11.97]);
+    expect(points.at(-1)).toEqual([57.6956, 11.9531]);
+  });
+
+  it('answers no route as ZERO_RESULTS, and the distance as a great-circle estimate', async () => {
+    upstream.answer(ROUTES, {});
+    const route = await post('/api/route', { origin: '57.7,11.97', destination: '51.376,12.397' });
+    expect(route.body).toEqual({ status: 'ZERO_RESULTS', routes: [] });
+    const distance = await post('/api/distance', {
+      currentLatitude: 57.7,
+      currentLongitude: 11.97,
+      destinationLatitude: 51.376,
+      destinationLongitude: 12.397,
+      mode: 'walking',
+    });
+    expect(distance.body.rows[0].elements[0]).toMatchObject({ status: 'ZERO_RESULTS', estimate: 'great_circle' });
+  });
+
+  it.each([
+    ['an upstream server error', { status: 500, body: '{"error":{"message":"backend error"}}' }, 502],
+    ['a refused key', { status: 403, body: `{"error":{"message":"API key ${KEY} not valid"}}` }, 502],
+    ['a body that is not JSON', { status: 200, body: '<html>oops' }, 502],
+    ['a JSON body of the wrong shape', { status: 200, body: '{"places":"many"}' }, 502],
+    ['no answer before the time-out', 'hang' as const, 504],
+  ])('turns %s into a clean %d', async (_name, answer, status) => {
+    upstream.answer(NEARBY, answer);
+    const result = await post('/api/nearby-landmarks', { latitude: 57.7, longitude: 11.97, radius: 100 });
+    expect(result.status).toBe(status);
+    expect(result.body.error.message).toMatch(/maps service|places service/);
+  });
+
+  it('keeps the key out of every answer it gave', () => {
+    expect(answers.length).toBeGreaterThan(5);
+    for (const answer of answers) expect(JSON.stringify(answer)).not.toContain(KEY);
+  });
+});
