@@ -61,6 +61,12 @@ async function newPhone(browser: Browser, backend: Backend): Promise<Page> {
     geolocation: GOTHENBURG,
     permissions: ['geolocation'],
   });
+  // Chromium's emulated location never answers a fresh high-accuracy fix while a high-accuracy watch runs
+  // (the map's my-location dot); the dot is asked at normal accuracy so the form gets its fix.
+  await context.addInitScript(() => {
+    const watch = navigator.geolocation.watchPosition.bind(navigator.geolocation);
+    navigator.geolocation.watchPosition = (onPosition, onError, options) => watch(onPosition, onError, { ...options, enableHighAccuracy: false });
+  });
   return context.newPage();
 }
 
@@ -89,7 +95,12 @@ async function measureMapFirstFrame(page: Page): Promise<{ total: number; pinsAt
     }).observe(document.body, { childList: true, subtree: true });
   });
   await button.click();
-  await page.getByTestId('map-canvas').and(page.locator('[data-map-idle="true"]')).waitFor({ timeout: 60_000 });
+  try {
+    await page.locator('[data-testid="map-canvas"][data-map-idle="true"]').waitFor({ state: 'attached', timeout: 60_000 });
+  } catch (error) {
+    await page.screenshot({ path: '/tmp/vestiga/shots/bench_map_timeout.png' });
+    throw error;
+  }
   await page.waitForFunction(() => (window as unknown as { __pinsAt?: number }).__pinsAt !== undefined, null, { timeout: 60_000 });
   return page.evaluate(() => {
     const w = window as unknown as { __journalTap: number; __pinsAt: number };

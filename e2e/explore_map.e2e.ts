@@ -1,83 +1,51 @@
-import type { Locator, Page } from '@playwright/test';
 import { test, expect, expectAccessible, GOTHENBURG } from './support/fixtures';
+import { cameraOf, canvasColours, openHome, screenPoint, tapPin, waitForMapIdle, waitForMapIdleAfter } from './support/map_page';
 
-interface NearbyAnswer {
-  places?: Array<{ id: string; displayName: { text: string }; location: { latitude: number; longitude: number } }>;
-}
-
-/** Landing "Start" → home; resolves with the nearby answer once the landmark grid is filled. */
-async function openHome(page: Page, url: string): Promise<NearbyAnswer> {
-  const nearby = page.waitForResponse((r) => r.url().endsWith('/api/nearby-landmarks'));
-  await page.goto(url);
-  await page.getByRole('button', { name: 'Start' }).click();
-  const answer = (await (await nearby).json()) as NearbyAnswer;
-  await expect(page.getByRole('list', { name: 'Nearby landmarks' }).getByRole('listitem')).toHaveCount((answer.places?.length ?? 0) + 3);
-  return answer;
-}
-
-/** Waits until MapLibre has drawn a complete frame with its tiles. */
-async function waitForMapIdle(map: Locator): Promise<void> {
-  await expect(map.getByTestId('map-canvas')).toHaveAttribute('data-map-idle', 'true', { timeout: 20_000 });
-}
-
-/** How many distinct colours the map canvas shows: a blank or failed map shows one or two. */
-async function canvasColours(page: Page, map: Locator): Promise<number> {
-  const shot = await map.locator('canvas').screenshot();
-  return page.evaluate(async (b64) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${b64}`;
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = img.width;
-    c.height = img.height;
-    const ctx = c.getContext('2d')!;
-    ctx.drawImage(img, 0, 0);
-    const data = ctx.getImageData(0, 0, c.width, c.height).data;
-    const seen = new Set<number>();
-    for (let i = 0; i < data.length; i += 4) seen.add((data[i] << 16) | (data[i + 1] << 8) | data[i + 2]);
-    return seen.size;
-  }, shot.toString('base64'));
-}
+const FIXED = ['Test Landmark 1', 'Test Landmark 2', 'Test Landmark 3'];
 
 test.describe('explore map in Gothenburg', () => {
   test.use({ geolocation: GOTHENBURG, permissions: ['geolocation'] });
 
   test('pins every sight, fits them all, and leads from a pin to its sheet, photo and full image', async ({ page, backend }) => {
-    page.on('console', (m) => console.log('CONSOLE', m.type(), m.text()));
-    page.on('pageerror', (e) => console.log('PAGEERROR', e.message));
-    page.on('response', (r) => r.status() >= 400 && console.log('BAD', r.status(), r.url()));
-    page.on('requestfailed', (r) => console.log('REQFAIL', r.url(), r.failure()?.errorText));
-    const answer = await openHome(page, backend.url);
+    const places = await openHome(page, backend.url);
+    expect(places.length).toBeGreaterThan(1);
     await page.getByRole('button', { name: 'Explore landmarks map' }).click();
     await expect(page.getByRole('heading', { name: 'Explore Landmarks' })).toBeVisible();
     const map = page.getByRole('region', { name: 'Map of the landmarks' });
     await waitForMapIdle(map);
+
+    // After the fit every landmark's pin is in view (the keyboard list holds the pins in view), and the
+    // camera has left the first landmark's zoom 13 to take in the fixed landmarks far to the south.
+    const names = [...places.map((p) => p.displayName.text), ...FIXED];
+    const pins = map.getByRole('list', { name: 'Pins in view' });
+    await expect.poll(async () => (await pins.getByRole('button').allTextContents()).sort()).toEqual([...names].sort());
+    await expect.poll(async () => (await cameraOf(map)).zoom).toBeLessThan(9);
+    await waitForMapIdle(map);
+    expect(await canvasColours(page, map)).toBeGreaterThan(20);
+    await page.screenshot({ path: '/tmp/vestiga/shots/explore-map-fitted.png' });
+
+    // Zoom into the city by double taps on the first sight, as a user would, until the streets show.
+    const first = places[0];
+    while ((await cameraOf(map)).zoom < 14.5) {
+      await waitForMapIdleAfter(map, async () => {
+        const p = await screenPoint(map, first.location.latitude, first.location.longitude);
+        console.log('DBG', JSON.stringify(await cameraOf(map)), p.x, p.y);
+        await page.mouse.dblclick(p.x, p.y);
+      });
+    }
     expect(await canvasColours(page, map)).toBeGreaterThan(20);
 
-    // After the fit every nearby sight is in view (the list holds the pins in view).
-    const names = (answer.places ?? []).map((p) => p.displayName.text);
-    expect(names.length).toBeGreaterThan(1);
-    const pins = map.getByRole('list', { name: 'Pins in view' });
-    await expect.poll(async () => (await pins.getByRole('button').allTextContents()).filter((n) => names.includes(n)).sort()).toEqual([...names].sort());
-    const canvas = map.getByTestId('map-canvas');
-    await expect.poll(async () => Number(await canvas.getAttribute('data-zoom'))).not.toBe(13);
-    await page.screenshot({ path: '/tmp/vestiga/shots/explore-map.png' });
-    await expectAccessible(page);
-
-    // A tap on the first sight's pin opens its info window; a tap on the window opens the sheet.
-    const first = answer.places![0];
-    const box = await canvas.boundingBox();
-    const point = await canvas.evaluate(() => null);
-    void point;
-    void box;
-    await pins.getByRole('button', { name: first.displayName.text }).click();
-    const info = page.getByRole('button', { name: `${first.displayName.text}Tap for details` });
+    // A tap on the pin opens its info window; a tap on the window opens the 300 px sheet.
+    await tapPin(page, map, first.location.latitude, first.location.longitude);
+    const info = page.getByRole('button', { name: `${first.displayName.text} Tap for details` });
     await expect(info).toBeVisible();
-    await page.screenshot({ path: '/tmp/vestiga/shots/explore-info-window.png' });
+    await page.screenshot({ path: '/tmp/vestiga/shots/explore-map-streets.png' });
+    await expectAccessible(page);
     await info.click();
 
     const sheet = page.getByRole('dialog', { name: first.displayName.text });
     await expect(sheet.getByRole('heading', { name: first.displayName.text })).toBeVisible();
+    expect((await sheet.boundingBox())!.height).toBe(300);
     const photo = sheet.getByRole('img', { name: `Photo of ${first.displayName.text}` });
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     await expect(sheet.getByRole('button', { name: 'View in AR' })).toBeEnabled();
@@ -88,11 +56,56 @@ test.describe('explore map in Gothenburg', () => {
     await sheet.getByRole('button', { name: 'Full Image' }).click();
     const full = page.getByRole('img', { name: 'Full-size photo' });
     await expect.poll(() => full.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-    await expect(full).toBeVisible();
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
     await page.screenshot({ path: '/tmp/vestiga/shots/full-image.png' });
     await expectAccessible(page);
 
     await page.getByRole('button', { name: 'Back' }).click();
+    await expect(full).toHaveCount(0);
     await expect(sheet.getByRole('button', { name: 'Full Image' })).toBeVisible();
   });
+
+  test('reaches a pin, its info window and the sheet by keyboard', async ({ page, backend }) => {
+    const places = await openHome(page, backend.url);
+    await page.getByRole('button', { name: 'Explore landmarks map' }).click();
+    const map = page.getByRole('region', { name: 'Map of the landmarks' });
+    await waitForMapIdle(map);
+    const last = places[places.length - 1];
+    const pin = map.getByRole('list', { name: 'Pins in view' }).getByRole('button', { name: last.displayName.text });
+    await expect(pin).toBeAttached();
+
+    // Tab from the back button reaches the pins before the map canvas.
+    await page.getByRole('button', { name: 'Back' }).focus();
+    for (let i = 0; i < 30 && !(await pin.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab');
+    await expect(pin).toBeFocused();
+    await expect(pin).toBeVisible();
+    await page.keyboard.press('Enter');
+    const info = page.getByRole('button', { name: `${last.displayName.text} Tap for details` });
+    await expect(info).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog', { name: last.displayName.text }).getByRole('heading', { name: last.displayName.text })).toBeVisible();
+  });
+
+  test.describe('with photos that are not images', () => {
+  // Requests of the service worker (the image cache) cannot be rerouted.
+  test.use({ serviceWorkers: 'block' });
+  test('shows the struck-through picture when the photo cannot be loaded', async ({ page, backend }) => {
+    const places = await openHome(page, backend.url);
+    await page.route('**/*', (route) =>
+      route.request().resourceType() === 'image' ? route.fulfill({ status: 200, contentType: 'text/html', body: '<html>not an image</html>' }) : route.fallback(),
+    );
+    await page.getByRole('button', { name: 'Explore landmarks map' }).click();
+    const map = page.getByRole('region', { name: 'Map of the landmarks' });
+    await waitForMapIdle(map);
+    const first = places[0];
+    await map.getByRole('list', { name: 'Pins in view' }).getByRole('button', { name: first.displayName.text }).focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: first.displayName.text });
+    await sheet.getByRole('button', { name: 'Full Image' }).click();
+    await expect(page.getByRole('img', { name: 'Image cannot be shown' })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(sheet.getByRole('button', { name: 'View in AR' })).toBeVisible();
+  });
+});
 });

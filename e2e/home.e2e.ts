@@ -63,6 +63,31 @@ test.describe('home screen in Gothenburg', () => {
     await expectAccessible(page);
   });
 
+  test('a slow photo lookup keeps its spinner while the other cards show their photos', async ({ page, backend }) => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let heldOne = false;
+    await page.route('**/api/photo-url', async (route) => {
+      // Hold the first card's lookup only.
+      if (!heldOne) {
+        heldOne = true;
+        await held;
+      }
+      await route.continue();
+    });
+    await openHome(page, backend.url);
+    const cards = grid(page).getByRole('listitem');
+    await expect(cards.last()).toContainText('Failed to load image.');
+    const count = await cards.count();
+    await expect(cards.first().getByRole('progressbar')).toBeVisible();
+    await expect(cards.nth(1).getByRole('img')).toBeVisible();
+    await expect(page.getByRole('progressbar')).toHaveCount(1);
+    expect(count).toBeGreaterThan(3);
+    release();
+    await expect(cards.first().getByRole('img')).toBeVisible();
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+  });
+
   test('lays out the rising feature row and the AR pager to the screen width', async ({ page, backend }) => {
     await openHome(page, backend.url);
     const section = await page.getByRole('navigation', { name: 'Features' }).boundingBox();
@@ -73,6 +98,11 @@ test.describe('home screen in Gothenburg', () => {
       expect(box).toEqual({ x: section!.x + 15 + i * 70 + i, y: section!.y - 10 * i, width: 50, height: 50 });
     }
     await expect(page.getByRole('button', { name: 'Explore landmarks map' })).toBeVisible();
+    // The unlock button has no screen yet: labelled, but not a button, and a tap does nothing.
+    const unlock = page.getByRole('img', { name: 'Unlock landmark badges' });
+    await unlock.click();
+    await expect(page.getByRole('navigation', { name: 'Features' })).toBeVisible();
+    await expect(page.locator('[data-feature-button="3"] .MuiTouchRipple-root')).toHaveCount(0);
 
     const pager = await page.getByRole('region', { name: 'AR experiences' }).boundingBox();
     expect(pager).toMatchObject({ x: 20, width: 360, height: 180 });
@@ -100,6 +130,33 @@ test.describe('home screen in Gothenburg', () => {
     // The cards are built anew and look their photos up again; the landmarks are not.
     await expect.poll(() => requests.to('/api/photo-url').length).toBe(2 * photoLookups);
     expect(requests.to('/api/nearby-landmarks')).toHaveLength(1);
+  });
+
+  test('pages the AR cards by keyboard, snapping to whole pages, and shrinks their texts on a narrow screen', async ({ page, backend }) => {
+    await openHome(page, backend.url);
+    const pager = page.getByRole('region', { name: 'AR experiences' });
+    await pager.focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => pager.evaluate((el) => el.scrollLeft)).toBe(360);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => pager.evaluate((el) => el.scrollLeft)).toBe(0);
+
+    // The tap surface and its ripple sit inside the clip of the card's box.
+    const surface = page.getByRole('button', { name: 'Walking tour' });
+    expect(await surface.evaluate((el) => getComputedStyle(el.parentElement!).clipPath)).toMatch(/^path\("M 20 0 L 30 0 Q 50 0 50 20/);
+
+    const title = page.locator('[data-ar-page="0"]').getByText('Place a Mini Landmark');
+    const fitted = () =>
+      title.evaluate((el) => ({ size: Number(el.dataset.fontSize), lines: Math.round(el.clientHeight / (parseFloat(getComputedStyle(el).lineHeight))), cut: el.scrollHeight > el.clientHeight || el.scrollWidth > el.clientWidth }));
+    await expect.poll(fitted).toEqual({ size: 14, lines: 1, cut: false });
+    await page.setViewportSize({ width: 260, height: 800 });
+    await expect.poll(async () => (await fitted()).size).toBeLessThan(14);
+    expect(await fitted()).toMatchObject({ lines: 1, cut: false });
+    expect((await fitted()).size).toBeGreaterThanOrEqual(8);
+    // Too narrow even at 8: one line, cut with an ellipsis.
+    await page.setViewportSize({ width: 150, height: 800 });
+    await expect.poll(fitted).toEqual({ size: 8, lines: 1, cut: true });
+    expect(await title.evaluate((el) => getComputedStyle(el).textOverflow)).toBe('ellipsis');
   });
 
   test('opens the explore map from the keyboard, and back returns home', async ({ page, backend }) => {

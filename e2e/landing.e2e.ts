@@ -36,6 +36,13 @@ async function openWithStoppedClock(page: Page, url: string) {
 }
 
 test.describe('landing page', () => {
+  let pageErrors: string[] = [];
+  test.beforeEach(({ page }) => {
+    pageErrors = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+  });
+  test.afterEach(() => expect(pageErrors).toEqual([]));
+
   test('shows the intro texts of the database, with title, dots and Start', async ({ page, backend }) => {
     await page.goto(backend.url);
     await expect(page.getByRole('heading', { name: 'Vestiga' })).toBeVisible();
@@ -69,6 +76,23 @@ test.describe('landing page', () => {
       await page.getByRole('button', { name: 'Next slide' }).click();
     }
     await expectSlide(page, BUILT_IN_TEXTS, 0);
+  });
+
+  test('with an empty list of texts: no slides, no dots, arrows do nothing, Start still works', async ({ page, backend }) => {
+    await page.route(SLIDES_REQUEST, async (route) => {
+      const response = await route.fetch();
+      const body = await response.json();
+      await route.fulfill({ response, json: { ...body, data: { ...body.data, messages: [] } } });
+    });
+    await openWithStoppedClock(page, backend.url);
+    await expect(page.locator('[aria-roledescription="slide"]')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: /^Slide / })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Next slide' }).click();
+    await page.getByRole('button', { name: 'Previous slide' }).click();
+    await page.clock.runFor(8000);
+    await expect(page.locator('[aria-roledescription="slide"]')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Start' }).click();
+    await expect(page.locator('.vestiga-page')).toHaveCount(2);
   });
 
   test('auto-play moves on every 4 seconds and goes from the last slide to the first', async ({ page, backend }) => {

@@ -1,16 +1,29 @@
 import { execSync } from 'node:child_process';
-import { test, expect } from '@playwright/test';
-import { startBackend } from './support/backend';
+import { test as base, expect } from '@playwright/test';
+import { startBackend, type Backend } from './support/backend';
 
-test('scratch', async ({ page }) => {
-  const backend = await startBackend();
-  await page.route('**/api/documents/health', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{}' }));
-  await page.goto(backend.url);
-  await expect(page.getByRole('alert')).toContainText('503');
-  console.log(execSync(`ss -tnp | grep ${backend.port} || true`).toString());
-  const t = Date.now();
-  const timer = setTimeout(() => console.log('still stopping', execSync(`ss -tnp | grep ${backend.port} || true`).toString()), 5000);
-  await backend.stop();
-  clearTimeout(timer);
-  console.log('stopped in', Date.now() - t);
+const test = base.extend<{ backend: Backend }>({
+  backend: async ({}, use) => {
+    const backend = await startBackend();
+    await use(backend);
+    const t = Date.now();
+    const timer = setInterval(() => console.log(backend.port, 'still stopping', execSync(`ss -tnp | grep ${backend.port} | grep node || true; ps -o pid,stat,pcpu,etime,args -C node | grep main.ts || true`).toString()), 3000);
+    await backend.dispose();
+    clearInterval(timer);
+    console.log(backend.port, 'stopped in', Date.now() - t);
+  },
 });
+
+for (const name of ['one', 'two']) {
+  test(`scratch ${name}`, async ({ page, backend }) => {
+    await page.route('**/api/documents/health', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{}' }));
+    const open = new Set<string>();
+    page.on('request', (r) => open.add(r.url()));
+    page.on('requestfinished', (r) => open.delete(r.url()));
+    page.on('requestfailed', (r) => open.delete(r.url()));
+    await page.goto(backend.url);
+    await expect(page.getByRole('alert')).toContainText('503');
+    await page.waitForTimeout(500);
+    console.log(name, 'unfinished', [...open]);
+  });
+}

@@ -2,6 +2,9 @@ import { readFileSync } from 'node:fs';
 import { buildApp } from './app';
 import { readSettings } from './settings';
 
+/** How long a stop waits for open requests before cutting the remaining connections. */
+const SHUTDOWN_GRACE_MS = 1000;
+
 async function main(): Promise<void> {
   const settings = readSettings();
   const tls = settings.tlsCertFile
@@ -22,6 +25,10 @@ async function main(): Promise<void> {
   const stop = async () => {
     if (closing) return;
     closing = true;
+    // Browsers keep spare sockets open that never carry a request; Node counts them as busy, so
+    // close waits for them (up to a minute) unless they are cut after a short grace period.
+    const cut = setTimeout(() => (app.server as { closeAllConnections?: () => void }).closeAllConnections?.(), SHUTDOWN_GRACE_MS);
+    cut.unref();
     await app.close();
     process.exit(0);
   };

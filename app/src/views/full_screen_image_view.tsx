@@ -37,7 +37,7 @@ function NetworkImage({ url }: { url: string }) {
   return (
     <>
       {status === 'loading' && <CircularProgress aria-label="Loading image" sx={{ color: '#fff', position: 'absolute' }} />}
-      {status === 'failed' && <ImageNotSupportedIcon role="img" aria-label="Image cannot be shown" sx={{ color: '#fff', fontSize: 48 }} />}
+      {status === 'failed' && <ImageNotSupportedIcon titleAccess="Image cannot be shown" sx={{ color: '#fff', fontSize: 48 }} />}
       {status !== 'failed' && (
         <Box
           component="img"

@@ -16,6 +16,9 @@ import { LogsScreen } from './logs_screen';
 
 /** The zoom the journal map starts at and returns to: a few streets around the user. */
 const JOURNAL_ZOOM = 14;
+const FAB_MARGIN_PX = 16;
+/** The map's own buttons at the bottom right stand above the add button (56 high) instead of under it. */
+const MAP_CONTROLS_BOTTOM_PX = FAB_MARGIN_PX + 56 + 8;
 
 /**
  * One pin per journal document of an update. Throws when a document has a coordinate that is not a number or
@@ -142,7 +145,7 @@ export class _LogsMapScreenState extends State {
               <CircularProgress aria-label="Finding your position" />
             </Box>
           ) : (
-            <Box sx={{ position: 'absolute', inset: 0 }}>
+            <Box sx={{ position: 'absolute', inset: 0, '& .maplibregl-ctrl-bottom-right': { bottom: MAP_CONTROLS_BOTTOM_PX } }}>
               <MapView
                 initialCamera={{ target: position, zoom: JOURNAL_ZOOM }}
                 markers={this._markers}
@@ -152,7 +155,7 @@ export class _LogsMapScreenState extends State {
               />
             </Box>
           )}
-          <Fab color="primary" aria-label="Add log" onClick={() => void this._goToAddLog()} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
+          <Fab color="primary" aria-label="Add log" onClick={() => void this._goToAddLog()} sx={{ position: 'absolute', right: FAB_MARGIN_PX, bottom: FAB_MARGIN_PX }}>
             <AddIcon />
           </Fab>
         </Box>

@@ -1,4 +1,5 @@
 import Button from '@mui/material/Button';
+import '@fontsource/roboto-mono/700.css';
 import { StylizedText } from '../helpers/stylized_text';
 
 const FILL = '#448AFF'; // blue A200

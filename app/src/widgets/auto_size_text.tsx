@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 
 /** The screen's ordinary body-text size, where every self-shrinking text starts. */
 export const BODY_FONT_SIZE_PX = 14;
@@ -22,22 +22,27 @@ export function AutoSizeText({ text, maxLines, style }: AutoSizeTextProps) {
   const start = Math.min(BODY_FONT_SIZE_PX, MAX_START_FONT_SIZE_PX);
   const [fontSize, setFontSize] = useState(start);
 
-  useLayoutEffect(() => {
+  useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const fit = () => setFontSize(fittingSize(el, maxLines, start));
-    fit();
-    let width = el.clientWidth;
-    const observer = new ResizeObserver(() => {
-      if (el.clientWidth !== width) {
-        width = el.clientWidth;
-        fit();
+    let live = true;
+    let width = -1;
+    // Fitting forces layouts, so it runs from the resize observer (first call: the next frame, before it is
+    // painted) rather than while the screen is being built, and waits for pending web fonts, whose metrics it needs.
+    const fit = () => {
+      if (!live) return;
+      if (document.fonts?.status === 'loading') {
+        void document.fonts.ready.then(fit);
+        return;
       }
+      setFontSize(fittingSize(el, maxLines, start));
+    };
+    const observer = new ResizeObserver(() => {
+      if (el.clientWidth === width) return;
+      width = el.clientWidth;
+      fit();
     });
     observer.observe(el);
-    // Metrics change once the web font has arrived.
-    let live = true;
-    void document.fonts?.ready.then(() => live && fit());
     return () => {
       live = false;
       observer.disconnect();
@@ -59,6 +64,8 @@ export function AutoSizeText({ text, maxLines, style }: AutoSizeTextProps) {
         WebkitLineClamp: maxLines,
         textOverflow: 'ellipsis',
         minWidth: 0,
+        // Never squeezed by a crowded column: the text keeps the height of its lines.
+        flexShrink: 0,
       }}
     >
       {text}
@@ -67,6 +74,8 @@ export function AutoSizeText({ text, maxLines, style }: AutoSizeTextProps) {
 }
 
 function fittingSize(el: HTMLDivElement, maxLines: number, start: number): number {
+  // Most texts fit as they are: a read-only check costs no extra layout.
+  if (el.style.fontSize === `${start}px` && el.scrollHeight <= el.clientHeight && el.scrollWidth <= el.clientWidth) return start;
   const saved = { clamp: el.style.webkitLineClamp, display: el.style.display, size: el.style.fontSize };
   // Measure the unclamped text.
   el.style.webkitLineClamp = 'none';

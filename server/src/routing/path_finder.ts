@@ -1,4 +1,4 @@
-import { haversineMeters } from './geo';
+import { EARTH_RADIUS_M } from './geo';
 import type { RoutingGraph } from './routing_graph';
 
 export interface FoundPath {
@@ -66,11 +66,14 @@ class NodeHeap {
 }
 
 /**
- * Fastest paths on one graph: A* with the great-circle distance at the graph's top speed as its
- * lower bound (never an overestimate, so the result equals Dijkstra's). The scratch arrays are
- * reused between searches; each search runs to completion synchronously, so sharing is safe.
+ * Fastest paths on one graph: A* whose lower bound is the straight chord through the Earth to the
+ * target at the graph's top speed. The chord is never longer than the great circle, which is never
+ * longer than any path, so the bound never overestimates and the result equals Dijkstra's. The
+ * scratch arrays are reused between searches; each search runs to completion synchronously.
  */
 export class PathFinder {
+  /** Node positions as points on a sphere of the Earth's radius: x, y, z per node. */
+  private readonly xyz: Float64Array;
   private readonly cost: Float64Array;
   private readonly parent: Int32Array;
   private readonly seenAt: Uint32Array;
@@ -80,6 +83,14 @@ export class PathFinder {
 
   constructor(private readonly graph: RoutingGraph) {
     const n = graph.nodeCount;
+    this.xyz = new Float64Array(3 * n);
+    for (let v = 0; v < n; v++) {
+      const lat = (graph.lat[v] * Math.PI) / 180;
+      const lon = (graph.lon[v] * Math.PI) / 180;
+      this.xyz[3 * v] = EARTH_RADIUS_M * Math.cos(lat) * Math.cos(lon);
+      this.xyz[3 * v + 1] = EARTH_RADIUS_M * Math.cos(lat) * Math.sin(lon);
+      this.xyz[3 * v + 2] = EARTH_RADIUS_M * Math.sin(lat);
+    }
     this.cost = new Float64Array(n);
     this.parent = new Int32Array(n);
     this.seenAt = new Uint32Array(n);
@@ -92,10 +103,11 @@ export class PathFinder {
     if (source === target) return { nodes: [source], lengthMeters: 0, seconds: 0 };
     if (g.component[source] !== g.component[target]) return null;
     const round = this.nextRound();
-    const { cost, parent, seenAt, doneAt, heap } = this;
-    const { firstEdge, edgeTarget, edgeSeconds, lat, lon } = g;
-    const tLat = lat[target];
-    const tLon = lon[target];
+    const { cost, parent, seenAt, doneAt, heap, xyz } = this;
+    const { firstEdge, edgeTarget, edgeSeconds } = g;
+    const tx = xyz[3 * target];
+    const ty = xyz[3 * target + 1];
+    const tz = xyz[3 * target + 2];
     const perMeter = guided ? 1 / g.maxSpeedMps : 0;
     heap.clear();
     cost[source] = 0;
@@ -116,7 +128,13 @@ export class PathFinder {
           seenAt[w] = round;
           cost[w] = c;
           parent[w] = v;
-          const h = perMeter === 0 ? 0 : haversineMeters(lat[w], lon[w], tLat, tLon) * perMeter;
+          let h = 0;
+          if (perMeter !== 0) {
+            const dx = xyz[3 * w] - tx;
+            const dy = xyz[3 * w + 1] - ty;
+            const dz = xyz[3 * w + 2] - tz;
+            h = Math.sqrt(dx * dx + dy * dy + dz * dz) * perMeter;
+          }
           heap.push(c + h, w);
         }
       }

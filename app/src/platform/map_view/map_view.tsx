@@ -207,10 +207,16 @@ export function MapView(props: MapViewProps) {
       latest.current.onMapCreated?.(controller);
     });
 
-    map.once('idle', () => {
-      container.dataset.mapIdle = 'true';
-      performance.mark('vestiga-map-idle');
+    // Marks each complete frame (all tiles loaded, nothing moving), for tests and the benchmark.
+    let idleFrames = 0;
+    map.on('idle', () => {
+      if (idleFrames === 0) performance.mark('vestiga-map-idle');
+      container.dataset.idleFrames = String(++idleFrames);
+      container.dataset.idle = 'true';
     });
+    const busy = () => (container.dataset.idle = 'false');
+    map.on('movestart', busy);
+    map.on('dataloading', busy);
 
     map.on('click', (e: MapMouseEvent) => {
       if (!map.getLayer(MARKER_LAYER)) return;

@@ -1,0 +1,82 @@
+// npm run bench -- endpoints [seconds]: autocannon on loopback against one backend process, 64
+// connections, one run per endpoint, with the backend's resident memory afterwards.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import autocannon from 'autocannon';
+import { readDefaultPlaces } from '../server/src/regions/default_region';
+
+const SECONDS = Number(process.argv[2] ?? 10);
+const CONNECTIONS = 64;
+const root = resolve(import.meta.dirname, '..');
+const dataDir = mkdtempSync(join(tmpdir(), 'vestiga-bench-'));
+
+const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+  cwd: root,
+  env: {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    VESTIGA_DATA_DIR: dataDir,
+    VESTIGA_APP_DIR: '',
+    VESTIGA_RATE_LIMIT_PER_MINUTE: '100000000',
+    LOG_LEVEL: 'error',
+  },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+const url = await new Promise<string>((done, fail) => {
+  let out = '';
+  server.stdout!.on('data', (chunk: Buffer) => {
+    out += chunk.toString();
+    const port = /:(\d+)\s/.exec(out)?.[1];
+    if (port) done(`http://127.0.0.1:${port}`);
+  });
+  server.on('exit', (code) => fail(new Error(`backend exited with ${code}`)));
+});
+
+const memory = (field: 'VmRSS' | 'VmHWM') =>
+  Number(new RegExp(`${field}:\\s+(\\d+)`).exec(readFileSync(`/proc/${server.pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+const startRss = memory('VmRSS');
+
+const home = { latitude: 57.7, longitude: 11.97 };
+const places = readDefaultPlaces().filter((p) => Math.abs(p.latitude - home.latitude) < 0.03);
+const json = (body: object) => ({ method: 'POST' as const, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+/** name, path, bodies, and a paced rate in requests per second (0: as fast as the backend goes). */
+const cases: Array<[string, string, Array<ReturnType<typeof json>>, number?]> = [
+  ['nearby', '/api/nearby-landmarks', [json({ ...home, radius: 5000.0, maxResultCount: 8, includedTypes: ['tourist_attraction'] })]],
+  ['photo-url', '/api/photo-url', places.map((p) => json({ photoReference: `places/${p.id}/photos/0` }))],
+  [
+    'distance',
+    '/api/distance',
+    places.map((p) =>
+      json({ currentLatitude: home.latitude, currentLongitude: home.longitude, destinationLatitude: p.latitude, destinationLongitude: p.longitude, mode: 'walking' }),
+    ),
+  ],
+  ['route', '/api/route', places.map((p) => json({ origin: `${home.latitude},${home.longitude}`, destination: `${p.latitude},${p.longitude}` }))],
+];
+// Latency at a set load: nearby at the rate it must sustain, route at a pace far above the app's bursts.
+cases.push([...cases[0], 5000] as (typeof cases)[number], [...cases[3].slice(0, 3), 1000] as (typeof cases)[number]);
+
+process.stdout.write(`backend at ${url}, ${CONNECTIONS} connections, ${SECONDS} s per endpoint, RSS at start ${startRss.toFixed(0)} MB\n`);
+try {
+  for (const [name, path, requests, rate] of cases) {
+    let next = 0;
+    const result = await autocannon({
+      url: `${url}${path}`,
+      connections: CONNECTIONS,
+      duration: SECONDS,
+      ...(rate ? { overallRate: rate } : {}),
+      requests: [{ setupRequest: (req) => ({ ...req, ...requests[next++ % requests.length] }) }],
+    });
+    const { latency } = result;
+    process.stdout.write(
+      `${(rate ? `${name} @${rate}/s` : name).padEnd(16)} ${result.requests.average.toFixed(0).padStart(7)} req/s   p50 ${latency.p50} ms   ` +
+        `p99 ${latency.p99} ms   max ${latency.max} ms   non-2xx ${result.non2xx}   errors ${result.errors}\n`,
+    );
+  }
+  process.stdout.write(`backend RSS after: ${memory('VmRSS').toFixed(0)} MB (peak ${memory('VmHWM').toFixed(0)} MB)\n`);
+} finally {
+  server.kill('SIGTERM');
+  rmSync(dataDir, { recursive: true, force: true });
+}
