@@ -42,8 +42,7 @@ const startRss = memory('VmRSS');
 const home = { latitude: 57.7, longitude: 11.97 };
 const places = readDefaultPlaces().filter((p) => Math.abs(p.latitude - home.latitude) < 0.03);
 const json = (body: object) => ({ method: 'POST' as const, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-/** name, path, bodies, and a paced rate in requests per second (0: as fast as the backend goes). */
-const cases: Array<[string, string, Array<ReturnType<typeof json>>, number?]> = [
+const cases: Array<[string, string, Array<ReturnType<typeof json>>]> = [
   ['nearby', '/api/nearby-landmarks', [json({ ...home, radius: 5000.0, maxResultCount: 8, includedTypes: ['tourist_attraction'] })]],
   ['photo-url', '/api/photo-url', places.map((p) => json({ photoReference: `places/${p.id}/photos/0` }))],
   [
@@ -55,23 +54,20 @@ const cases: Array<[string, string, Array<ReturnType<typeof json>>, number?]> = 
   ],
   ['route', '/api/route', places.map((p) => json({ origin: `${home.latitude},${home.longitude}`, destination: `${p.latitude},${p.longitude}` }))],
 ];
-// Latency at a set load: nearby at the rate it must sustain, route at a pace far above the app's bursts.
-cases.push([...cases[0], 5000] as (typeof cases)[number], [...cases[3].slice(0, 3), 1000] as (typeof cases)[number]);
 
 process.stdout.write(`backend at ${url}, ${CONNECTIONS} connections, ${SECONDS} s per endpoint, RSS at start ${startRss.toFixed(0)} MB\n`);
 try {
-  for (const [name, path, requests, rate] of cases) {
+  for (const [name, path, requests] of cases) {
     let next = 0;
     const result = await autocannon({
       url: `${url}${path}`,
       connections: CONNECTIONS,
       duration: SECONDS,
-      ...(rate ? { overallRate: rate } : {}),
       requests: [{ setupRequest: (req) => ({ ...req, ...requests[next++ % requests.length] }) }],
     });
     const { latency } = result;
     process.stdout.write(
-      `${(rate ? `${name} @${rate}/s` : name).padEnd(16)} ${result.requests.average.toFixed(0).padStart(7)} req/s   p50 ${latency.p50} ms   ` +
+      `${name.padEnd(10)} ${result.requests.average.toFixed(0).padStart(7)} req/s   p50 ${latency.p50} ms   ` +
         `p99 ${latency.p99} ms   max ${latency.max} ms   non-2xx ${result.non2xx}   errors ${result.errors}\n`,
     );
   }

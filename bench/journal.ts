@@ -74,39 +74,43 @@ async function newPhone(browser: Browser, backend: Backend): Promise<Page> {
 async function openJournal(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByRole('button', { name: 'Start' }).click();
-  await page.getByRole('button', { name: 'Travel journal' }).click();
+  await page.getByRole('button', { name: 'Travel journal', exact: true }).click();
   await page.getByRole('region', { name: 'Journal map' }).waitFor();
 }
 
-/** Time from the tap on the journal button to the map's first idle frame with every pin drawn. */
-async function measureMapFirstFrame(page: Page): Promise<{ total: number; pinsAt: number; idleAt: number }> {
+/**
+ * Time from the tap on the journal button to the first complete map frame (all tiles loaded, nothing
+ * moving) that comes after the pins were handed to the map.
+ */
+async function measureMapFirstFrame(page: Page): Promise<{ total: number; pinsAt: number; firstIdleAt: number }> {
   await page.goto('/');
   await page.getByRole('button', { name: 'Start' }).click();
-  const button = page.getByRole('button', { name: 'Travel journal' });
+  const button = page.getByRole('button', { name: 'Travel journal', exact: true });
   await button.waitFor();
   await page.evaluate(() => {
-    const w = window as unknown as { __journalTap?: number; __pinsAt?: number };
+    const w = window as unknown as { __journalTap?: number; __pinsAt?: number; __idleAt: number[] };
+    w.__idleAt = [];
     document.addEventListener('click', () => (w.__journalTap ??= performance.now()), { capture: true, once: true });
-    new MutationObserver((_records, observer) => {
-      if (document.querySelector('.vestiga-map__pins li')) {
-        w.__pinsAt = performance.now();
-        observer.disconnect();
+    new MutationObserver((records) => {
+      for (const r of records) {
+        if (r.type === 'attributes' && r.attributeName === 'data-idle-frames') w.__idleAt.push(performance.now());
       }
-    }).observe(document.body, { childList: true, subtree: true });
+      if (w.__pinsAt === undefined && document.querySelector('.vestiga-map__pins li')) w.__pinsAt = performance.now();
+    }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-idle-frames'] });
   });
   await button.click();
-  try {
-    await page.locator('[data-testid="map-canvas"][data-map-idle="true"]').waitFor({ state: 'attached', timeout: 60_000 });
-  } catch (error) {
-    await page.screenshot({ path: '/tmp/vestiga/shots/bench_map_timeout.png' });
-    throw error;
-  }
-  await page.waitForFunction(() => (window as unknown as { __pinsAt?: number }).__pinsAt !== undefined, null, { timeout: 60_000 });
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __pinsAt?: number; __idleAt: number[] };
+      return w.__pinsAt !== undefined && w.__idleAt.some((t) => t >= w.__pinsAt!);
+    },
+    null,
+    { timeout: 60_000 },
+  );
   return page.evaluate(() => {
-    const w = window as unknown as { __journalTap: number; __pinsAt: number };
-    const idle = performance.getEntriesByName('vestiga-map-idle')[0]?.startTime ?? Number.NaN;
-    // The map view marks its first idle frame; if the pins came later, their frame follows their arrival.
-    return { total: Math.max(idle, w.__pinsAt) - w.__journalTap, pinsAt: w.__pinsAt - w.__journalTap, idleAt: idle - w.__journalTap };
+    const w = window as unknown as { __journalTap: number; __pinsAt: number; __idleAt: number[] };
+    const full = w.__idleAt.find((t) => t >= w.__pinsAt)!;
+    return { total: full - w.__journalTap, pinsAt: w.__pinsAt - w.__journalTap, firstIdleAt: w.__idleAt[0] - w.__journalTap };
   });
 }
 
@@ -202,7 +206,7 @@ try {
 
   process.stdout.write(
     [
-      `map with ${ENTRIES} pins, tap → first full frame: ${ms(first.total)} (pins applied at ${ms(first.pinsAt)}, first idle frame at ${ms(first.idleAt)})`,
+      `map with ${ENTRIES} pins, tap → first full frame: ${ms(first.total)} (pins listed at ${ms(first.pinsAt)}, first complete frame of any kind at ${ms(first.firstIdleAt)})`,
       `save on A → row on B's open list, ${latencies.length} saves: p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}, max ${ms(latencies[latencies.length - 1])}`,
       `list scroll, ${frames.length} frames at ${SCROLL_PX_PER_FRAME} px/frame: p50 ${ms(percentile(sortedFrames, 50))}, p99 ${ms(percentile(sortedFrames, 99))}, max ${ms(sortedFrames[sortedFrames.length - 1])}, frames that missed a 60 Hz refresh: ${late}`,
     ].join('\n') + '\n',

@@ -1,5 +1,5 @@
 import { test, expect, expectAccessible, GOTHENBURG } from './support/fixtures';
-import { cameraOf, canvasColours, openHome, screenPoint, tapPin, waitForMapIdle, waitForMapIdleAfter } from './support/map_page';
+import { cameraOf, canvasColours, openHome, screenPoint, settleAnimations, tapPin, waitForMapIdle, waitForMapIdleAfter } from './support/map_page';
 
 const FIXED = ['Test Landmark 1', 'Test Landmark 2', 'Test Landmark 3'];
 
@@ -26,10 +26,9 @@ test.describe('explore map in Gothenburg', () => {
 
     // Zoom into the city by double taps on the first sight, as a user would, until the streets show.
     const first = places[0];
-    while ((await cameraOf(map)).zoom < 14.5) {
+    while ((await cameraOf(map)).zoom < 14) {
       await waitForMapIdleAfter(map, async () => {
         const p = await screenPoint(map, first.location.latitude, first.location.longitude);
-        console.log('DBG', JSON.stringify(await cameraOf(map)), p.x, p.y);
         await page.mouse.dblclick(p.x, p.y);
       });
     }
@@ -50,6 +49,7 @@ test.describe('explore map in Gothenburg', () => {
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     await expect(sheet.getByRole('button', { name: 'View in AR' })).toBeEnabled();
     await expect(sheet.getByRole('button', { name: 'Full Image' })).toBeEnabled();
+    await settleAnimations(page);
     await page.screenshot({ path: '/tmp/vestiga/shots/explore-sheet.png' });
     await expectAccessible(page);
 
@@ -57,6 +57,7 @@ test.describe('explore map in Gothenburg', () => {
     const full = page.getByRole('img', { name: 'Full-size photo' });
     await expect.poll(() => full.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await settleAnimations(page);
     await page.screenshot({ path: '/tmp/vestiga/shots/full-image.png' });
     await expectAccessible(page);
 

@@ -19,8 +19,13 @@ function recordRequests(page: Page) {
 
 async function openHome(page: Page, url: string) {
   await page.goto(url);
+  await startHome(page);
+}
+
+async function startHome(page: Page) {
   await page.getByRole('button', { name: 'Start' }).click();
-  await expect(page.getByRole('heading', { name: 'Vestiga' })).toBeVisible();
+  await expect(page.getByRole('navigation', { name: 'Features' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Vestiga' })).toHaveCount(1);
   // Measure only once the page transition has played.
   await page.waitForFunction(() => document.getAnimations().every((a) => !(a.effect as KeyframeEffect | null)?.target?.classList.contains('vestiga-page')));
 }
@@ -169,6 +174,21 @@ test.describe('home screen in Gothenburg', () => {
     await expect(home).toHaveAttribute('aria-hidden', 'true');
     await page.goBack();
     await expect(home).not.toHaveAttribute('aria-hidden', 'true');
+  });
+});
+
+test.describe('home screen and the landing page', () => {
+  test.use({ geolocation: GOTHENBURG, permissions: ['geolocation'] });
+
+  test('back returns to the landing page, and Start again pushes a fresh home screen that loads anew', async ({ page, backend }) => {
+    const requests = recordRequests(page);
+    await openHome(page, backend.url);
+    await expect(page.locator('[data-landmark-name]').last()).toHaveText('Test Landmark 3');
+    await page.goBack();
+    await expect(page.getByRole('navigation', { name: 'Features' })).toHaveCount(0);
+    await startHome(page);
+    await expect(page.locator('[data-landmark-name]').last()).toHaveText('Test Landmark 3');
+    expect(requests.to('/api/nearby-landmarks')).toHaveLength(2);
   });
 });
 

@@ -41,7 +41,11 @@ test.describe('landing page', () => {
     pageErrors = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
   });
-  test.afterEach(() => expect(pageErrors).toEqual([]));
+  test.afterEach(async ({ page }) => {
+    // Close the page first, so that the backend stops with no client still connected.
+    await page.close();
+    expect(pageErrors).toEqual([]);
+  });
 
   test('shows the intro texts of the database, with title, dots and Start', async ({ page, backend }) => {
     await page.goto(backend.url);

@@ -83,3 +83,8 @@ export async function canvasColours(page: Page, map: Locator): Promise<number> {
     return seen.size;
   }, shot.toString('base64'));
 }
+
+/** Waits until page transitions and sheet slides have finished, so screenshots show the settled screen. */
+export async function settleAnimations(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}

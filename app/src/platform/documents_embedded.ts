@@ -36,10 +36,19 @@ const OPEN = 1;
 const DEFAULT_RECONNECT_DELAY_MS = 250;
 const DEFAULT_MAX_RECONNECT_DELAY_MS = 5000;
 
-interface Entry {
-  readonly snapshot: QueryDocumentSnapshot;
+/** One document of a live result; handed to listeners as it is. */
+class Entry implements QueryDocumentSnapshot {
   /** The form the ordering compares. */
   readonly view: { id: string; data: DocumentData };
+  constructor(
+    readonly id: string,
+    fields: DocumentData,
+  ) {
+    this.view = { id, data: fields };
+  }
+  data(): DocumentData {
+    return { ...this.view.data };
+  }
 }
 
 interface Target {
@@ -47,8 +56,9 @@ interface Target {
   readonly onNext: (snapshot: QuerySnapshot) => void;
   readonly onError?: (error: unknown) => void;
   readonly compare: (a: Entry, b: Entry) => number;
-  /** The current result, in the query's order. */
+  /** The current result, in the query's order, and the same documents by id. */
   entries: Entry[];
+  byId: Map<string, Entry>;
 }
 
 type ServerMessage =
@@ -110,7 +120,7 @@ export class EmbeddedDocuments implements Documents {
   listen(query: CollectionQuery, onNext: (snapshot: QuerySnapshot) => void, onError?: (error: unknown) => void): Unsubscribe {
     const id = this.#nextTarget++;
     const byField = query.orderBy ? documentComparator(query.orderBy.field, query.orderBy.direction) : byId;
-    this.#targets.set(id, { query, onNext, onError, compare: (a, b) => byField(a.view, b.view), entries: [] });
+    this.#targets.set(id, { query, onNext, onError, compare: (a, b) => byField(a.view, b.view), entries: [], byId: new Map() });
     if (this.#socket?.readyState === OPEN) this.#sendListen(id);
     else this.#openSocket();
     return () => {
@@ -206,7 +216,8 @@ export class EmbeddedDocuments implements Documents {
     if (!target) return;
     switch (message.type) {
       case 'snapshot':
-        target.entries = message.docs.map((d) => entry(d.id, d.data)).sort(target.compare);
+        target.entries = message.docs.map((d) => new Entry(d.id, d.data)).sort(target.compare);
+        target.byId = new Map(target.entries.map((e) => [e.id, e]));
         break;
       case 'changes':
         for (const change of message.changes) applyChange(target, change);
@@ -216,7 +227,7 @@ export class EmbeddedDocuments implements Documents {
         target.onError?.(new Error(message.error.message));
         return;
     }
-    target.onNext({ docs: target.entries.map((e) => e.snapshot) });
+    target.onNext({ docs: target.entries.slice() });
   }
 }
 
@@ -224,25 +235,28 @@ function byId(a: { id: string }, b: { id: string }): number {
   return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 }
 
-function entry(id: string, data: DocumentData): Entry {
-  return { snapshot: { id, data: () => ({ ...data }) }, view: { id, data } };
-}
-
 /** Applies one change, keeping the result ordered (a modified document may move). */
 function applyChange(target: Target, change: { type: string; id: string; data?: DocumentData }): void {
-  const at = target.entries.findIndex((e) => e.view.id === change.id);
-  if (at >= 0) target.entries.splice(at, 1);
+  const old = target.byId.get(change.id);
+  if (old) {
+    // The order is total (ties go by id), so the first place not before `old` holds `old` itself.
+    target.entries.splice(insertionPoint(target.entries, old, target.compare, false), 1);
+    target.byId.delete(change.id);
+  }
   if (change.type === 'removed' || !change.data) return;
-  const next = entry(change.id, change.data);
-  target.entries.splice(insertionPoint(target.entries, next, target.compare), 0, next);
+  const next = new Entry(change.id, change.data);
+  target.entries.splice(insertionPoint(target.entries, next, target.compare, true), 0, next);
+  target.byId.set(next.id, next);
 }
 
-function insertionPoint(entries: Entry[], item: Entry, compare: (a: Entry, b: Entry) => number): number {
+/** The first index whose entry comes after `item` (`after`), or is not before it. */
+function insertionPoint(entries: Entry[], item: Entry, compare: (a: Entry, b: Entry) => number, after: boolean): number {
   let lo = 0;
   let hi = entries.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if (compare(entries[mid], item) <= 0) lo = mid + 1;
+    const c = compare(entries[mid], item);
+    if (c < 0 || (after && c === 0)) lo = mid + 1;
     else hi = mid;
   }
   return lo;

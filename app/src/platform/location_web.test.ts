@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { WebLocationService } from './location_web';
 import { getUserLocation } from '../helpers/location_helper';
 
@@ -46,4 +46,29 @@ describe('WebLocationService with getUserLocation', () => {
     expect(b.fixes()).toBe(fixes);
   });
 
+});
+
+describe('WebLocationService.getCurrentPosition', () => {
+  it('takes a new fix when the one from the prompt is old', async () => {
+    vi.useFakeTimers();
+    try {
+      let fixes = 0;
+      const nav = {
+        permissions: { query: async () => ({ state: 'prompt' }) },
+        geolocation: {
+          getCurrentPosition(ok: PositionCallback) {
+            fixes++;
+            ok({ coords: { latitude: fixes, longitude: 0, accuracy: 1 } } as GeolocationPosition);
+          },
+        },
+      } as unknown as Navigator;
+      const service = new WebLocationService(nav);
+      await service.requestPermission();
+      vi.advanceTimersByTime(60_000);
+      await expect(service.getCurrentPosition()).resolves.toMatchObject({ latitude: 2 });
+      expect(fixes).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

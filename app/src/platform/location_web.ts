@@ -7,6 +7,9 @@ const SERVICES_DISABLED = 'Location Services are Disabled';
 const PERMISSION_DENIED = 1;
 const POSITION_UNAVAILABLE = 2;
 
+/** A fix taken by the permission prompt stands in for the position request that follows it, if soon enough. */
+const PROMPT_FIX_MAX_AGE_MS = 10_000;
+
 type BrowserNavigator = Pick<Navigator, 'geolocation' | 'permissions'>;
 
 function errorCode(error: unknown): number | undefined {
@@ -20,7 +23,7 @@ function errorCode(error: unknown): number | undefined {
  */
 export class WebLocationService implements LocationService {
   /** The fix taken while asking for permission, handed to the next position request. */
-  #fixFromPrompt: Position | null = null;
+  #fixFromPrompt: { position: Position; takenAt: number } | null = null;
 
   constructor(private readonly nav: BrowserNavigator = navigator) {}
 
@@ -49,7 +52,7 @@ export class WebLocationService implements LocationService {
   /** The browser prompts only inside a position request, so asking means taking a fix. */
   async requestPermission(): Promise<LocationPermission> {
     try {
-      this.#fixFromPrompt = await this.#position();
+      this.#fixFromPrompt = { position: await this.#position(), takenAt: Date.now() };
       return 'whileInUse';
     } catch (error) {
       if (errorCode(error) === PERMISSION_DENIED) {
@@ -63,7 +66,7 @@ export class WebLocationService implements LocationService {
   async getCurrentPosition(): Promise<Position> {
     const fromPrompt = this.#fixFromPrompt;
     this.#fixFromPrompt = null;
-    if (fromPrompt) return fromPrompt;
+    if (fromPrompt && Date.now() - fromPrompt.takenAt <= PROMPT_FIX_MAX_AGE_MS) return fromPrompt.position;
     try {
       return await this.#position();
     } catch (error) {

@@ -26,7 +26,8 @@ export function ArFeatureCard({ info, width }: { info: ArFeatureCardInfo; width:
       child={
         <div style={{ position: 'relative', boxSizing: 'border-box', width: '100%', height: '100%', padding: INNER_PADDING_PX }}>
           <Icon aria-hidden="true" style={{ position: 'absolute', top: INNER_PADDING_PX, right: INNER_PADDING_PX, fontSize: ICON_SIZE_PX, color: '#FFFFFF' }} />
-          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', height: '100%', textAlign: 'left' }}>
+          {/* Positioned, so the texts are drawn over the icon. */}
+          <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', alignItems: 'stretch', height: '100%', textAlign: 'left' }}>
             <AutoSizeText text={info.title} maxLines={1} style={textStyle} />
             <div style={{ height: TITLE_GAP_PX, flex: 'none' }} />
             <AutoSizeText text={info.description} maxLines={2} style={textStyle} />

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { LandmarkDistance } from '../models/landmark_distance';
 import type { Landmark } from '../models/landmark';
@@ -50,7 +50,8 @@ type Photo = { state: 'looking' } | { state: 'failed' } | { state: 'found'; url:
 /** Looks the photo up on every build and shows the latest lookup's state. */
 function usePhotoLookup(landmark: Landmark, http: HttpClient, build: unknown): Photo {
   const [photo, setPhoto] = useState<{ build: unknown; landmark: Landmark; value: Photo } | null>(null);
-  useEffect(() => {
+  // Started as the card is built (before it is painted), not a frame later.
+  useLayoutEffect(() => {
     let latest = true;
     landmark.getPhotoUrl(http).then(
       (url) => latest && setPhoto({ build, landmark, value: { state: 'found', url } }),

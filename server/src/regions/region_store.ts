@@ -4,6 +4,7 @@ import { deserialize, serialize } from 'node:v8';
 import { buildRegion, REGION_FORMAT, type RegionData } from './region_builder';
 import { DEFAULT_REGION_NAME, defaultRegionFingerprint, defaultRegionSource } from './default_region';
 import { LoadedRegion } from './loaded_region';
+import type { StreetWay } from './region_types';
 
 const REGION_NAME = /^[a-z0-9][a-z0-9_-]{0,63}$/i;
 
@@ -19,10 +20,52 @@ export function regionFile(dataDir: string, name: string): string {
   return join(dataDir, 'regions', `${name}.region`);
 }
 
+/** Street geometry as stored: flat typed arrays instead of one small array per point. */
+interface PackedWays {
+  highway: string[];
+  name: Array<string | null>;
+  /** Way i has points start[i] .. start[i + 1] - 1. */
+  start: Uint32Array;
+  /** lon, lat per point. */
+  coordinates: Float64Array;
+}
+
+type StoredRegion = Omit<RegionData, 'content'> & {
+  content: Omit<RegionData['content'], 'ways'> & { ways: PackedWays };
+};
+
+function packWays(ways: StreetWay[]): PackedWays {
+  const start = new Uint32Array(ways.length + 1);
+  ways.forEach((w, i) => (start[i + 1] = start[i] + w.coordinates.length));
+  const coordinates = new Float64Array(2 * start[ways.length]);
+  ways.forEach((w, i) => w.coordinates.forEach(([lon, lat], j) => coordinates.set([lon, lat], 2 * (start[i] + j))));
+  return { highway: ways.map((w) => w.highway), name: ways.map((w) => w.name ?? null), start, coordinates };
+}
+
+function unpackWays({ highway, name, start, coordinates }: PackedWays): StreetWay[] {
+  return highway.map((kind, i) => {
+    const points: Array<[number, number]> = [];
+    for (let p = start[i]; p < start[i + 1]; p++) points.push([coordinates[2 * p], coordinates[2 * p + 1]]);
+    const way: StreetWay = { highway: kind, coordinates: points };
+    if (name[i] !== null) way.name = name[i]!;
+    return way;
+  });
+}
+
+/** Copies of the graph's arrays, so they do not keep the whole file's buffer alive. */
+function ownArrays<T extends object>(graph: T): T {
+  const copy = { ...graph } as Record<string, unknown>;
+  for (const [key, value] of Object.entries(copy)) {
+    if (ArrayBuffer.isView(value)) copy[key] = (value as unknown as Uint8Array).slice();
+  }
+  return copy as T;
+}
+
 export function writeRegion(file: string, data: RegionData): void {
   mkdirSync(dirname(file), { recursive: true });
+  const stored: StoredRegion = { ...data, content: { ...data.content, ways: packWays(data.content.ways) } };
   const partial = `${file}.${process.pid}.tmp`;
-  writeFileSync(partial, serialize(data));
+  writeFileSync(partial, serialize(stored));
   renameSync(partial, file);
 }
 
@@ -35,8 +78,14 @@ export function readRegion(file: string): RegionData | null {
     return null;
   }
   try {
-    const data = deserialize(bytes) as RegionData;
-    return data && data.format === REGION_FORMAT ? data : null;
+    const stored = deserialize(bytes) as StoredRegion;
+    if (!stored || stored.format !== REGION_FORMAT) return null;
+    return {
+      ...stored,
+      content: { ...stored.content, ways: unpackWays(stored.content.ways) },
+      walking: ownArrays(stored.walking),
+      driving: ownArrays(stored.driving),
+    };
   } catch {
     return null;
   }

@@ -1,4 +1,4 @@
-import { EARTH_RADIUS_M } from './geo';
+import { NodeHeap } from './node_heap';
 import type { RoutingGraph } from './routing_graph';
 
 export interface FoundPath {
@@ -8,72 +8,13 @@ export interface FoundPath {
   seconds: number;
 }
 
-/** Binary min-heap of (key, node) pairs in typed arrays; stale entries are skipped by the caller. */
-class NodeHeap {
-  private keys = new Float64Array(1024);
-  private values = new Uint32Array(1024);
-  size = 0;
-
-  clear(): void {
-    this.size = 0;
-  }
-
-  push(key: number, value: number): void {
-    if (this.size === this.keys.length) {
-      const keys = new Float64Array(this.size * 2);
-      keys.set(this.keys);
-      this.keys = keys;
-      const values = new Uint32Array(this.size * 2);
-      values.set(this.values);
-      this.values = values;
-    }
-    let i = this.size++;
-    const { keys, values } = this;
-    while (i > 0) {
-      const up = (i - 1) >> 1;
-      if (keys[up] <= key) break;
-      keys[i] = keys[up];
-      values[i] = values[up];
-      i = up;
-    }
-    keys[i] = key;
-    values[i] = value;
-  }
-
-  /** Removes the smallest entry and returns its node; peekKey() before gives its key. */
-  pop(): number {
-    const { keys, values } = this;
-    const top = values[0];
-    const last = --this.size;
-    if (last > 0) {
-      const key = keys[last];
-      const value = values[last];
-      let i = 0;
-      for (;;) {
-        let child = 2 * i + 1;
-        if (child >= last) break;
-        if (child + 1 < last && keys[child + 1] < keys[child]) child++;
-        if (keys[child] >= key) break;
-        keys[i] = keys[child];
-        values[i] = values[child];
-        i = child;
-      }
-      keys[i] = key;
-      values[i] = value;
-    }
-    return top;
-  }
-}
-
 /**
- * Fastest paths on one graph: A* whose lower bound is the straight chord through the Earth to the
- * target at the graph's top speed. The chord is never longer than the great circle, which is never
- * longer than any path, so the bound never overestimates and the result equals Dijkstra's. The
- * scratch arrays are reused between searches; each search runs to completion synchronously.
+ * Fastest paths on one graph: A* with landmark bounds (the triangle inequality over the times to and
+ * from a few landmarks). The bound never overestimates and stays consistent, so the result equals
+ * Dijkstra's. The scratch arrays are reused between searches; each search runs to completion
+ * synchronously, so sharing them is safe.
  */
 export class PathFinder {
-  /** Node positions as points on a sphere of the Earth's radius: x, y, z per node. */
-  private readonly xyz: Float64Array;
   private readonly cost: Float64Array;
   private readonly parent: Int32Array;
   private readonly seenAt: Uint32Array;
@@ -83,14 +24,6 @@ export class PathFinder {
 
   constructor(private readonly graph: RoutingGraph) {
     const n = graph.nodeCount;
-    this.xyz = new Float64Array(3 * n);
-    for (let v = 0; v < n; v++) {
-      const lat = (graph.lat[v] * Math.PI) / 180;
-      const lon = (graph.lon[v] * Math.PI) / 180;
-      this.xyz[3 * v] = EARTH_RADIUS_M * Math.cos(lat) * Math.cos(lon);
-      this.xyz[3 * v + 1] = EARTH_RADIUS_M * Math.cos(lat) * Math.sin(lon);
-      this.xyz[3 * v + 2] = EARTH_RADIUS_M * Math.sin(lat);
-    }
     this.cost = new Float64Array(n);
     this.parent = new Int32Array(n);
     this.seenAt = new Uint32Array(n);
@@ -103,12 +36,14 @@ export class PathFinder {
     if (source === target) return { nodes: [source], lengthMeters: 0, seconds: 0 };
     if (g.component[source] !== g.component[target]) return null;
     const round = this.nextRound();
-    const { cost, parent, seenAt, doneAt, heap, xyz } = this;
+    const { cost, parent, seenAt, doneAt, heap } = this;
     const { firstEdge, edgeTarget, edgeSeconds } = g;
-    const tx = xyz[3 * target];
-    const ty = xyz[3 * target + 1];
-    const tz = xyz[3 * target + 2];
-    const perMeter = guided ? 1 / g.maxSpeedMps : 0;
+    const k = guided ? g.landmarkCount : 0;
+    const from = g.landmarkFrom;
+    const to = g.landmarkTo ?? from;
+    // Times between each landmark and the target.
+    const fromToTarget = from.subarray(target * k, target * k + k);
+    const targetToLandmark = to.subarray(target * k, target * k + k);
     heap.clear();
     cost[source] = 0;
     parent[source] = -1;
@@ -129,11 +64,12 @@ export class PathFinder {
           cost[w] = c;
           parent[w] = v;
           let h = 0;
-          if (perMeter !== 0) {
-            const dx = xyz[3 * w] - tx;
-            const dy = xyz[3 * w + 1] - ty;
-            const dz = xyz[3 * w + 2] - tz;
-            h = Math.sqrt(dx * dx + dy * dy + dz * dz) * perMeter;
+          for (let i = 0, base = w * k; i < k; i++) {
+            // t(w→target) ≥ t(L→target) − t(L→w), and ≥ t(w→L) − t(target→L); skipped where unreachable.
+            const ahead = fromToTarget[i] - from[base + i];
+            const behind = to[base + i] - targetToLandmark[i];
+            if (ahead > h && ahead !== Infinity) h = ahead;
+            if (behind > h && behind !== Infinity) h = behind;
           }
           heap.push(c + h, w);
         }

@@ -1,6 +1,10 @@
 import KDBush from 'kdbush';
 import { around } from 'geokdbush';
 import { haversineMeters } from './geo';
+import { chooseLandmarks } from './landmarks';
+
+/** Landmarks per graph: more tighten A*'s bound, each costs 8 bytes per node (16 one-way). */
+const LANDMARK_COUNT = 6;
 
 /** The plain arrays of a routing graph, as stored in a region file. */
 export interface GraphData {
@@ -19,6 +23,10 @@ export interface GraphData {
   snapIndex: ArrayBuffer;
   /** Highest speed on any edge, for the search's lower bound. */
   maxSpeedMps: number;
+  /** Times to and from landmark nodes (see landmarks.ts); `landmarkTo` null when the same both ways. */
+  landmarkCount: number;
+  landmarkFrom: Float64Array;
+  landmarkTo: Float64Array | null;
 }
 
 /** A directed graph in compressed rows (typed arrays), with a spatial index for snapping. */
@@ -31,6 +39,9 @@ export class RoutingGraph {
   readonly edgeSeconds: Float64Array;
   readonly component: Uint32Array;
   readonly maxSpeedMps: number;
+  readonly landmarkCount: number;
+  readonly landmarkFrom: Float64Array;
+  readonly landmarkTo: Float64Array | null;
   private readonly snapNodes: Uint32Array;
   private readonly snapIndex: KDBush;
   private readonly snapBuffer: ArrayBuffer;
@@ -44,6 +55,9 @@ export class RoutingGraph {
     this.edgeSeconds = data.edgeSeconds;
     this.component = data.component;
     this.maxSpeedMps = data.maxSpeedMps;
+    this.landmarkCount = data.landmarkCount;
+    this.landmarkFrom = data.landmarkFrom;
+    this.landmarkTo = data.landmarkTo;
     this.snapNodes = data.snapNodes;
     this.snapBuffer = data.snapIndex;
     this.snapIndex = KDBush.from(data.snapIndex);
@@ -79,6 +93,9 @@ export class RoutingGraph {
       snapNodes: this.snapNodes,
       snapIndex: this.snapBuffer,
       maxSpeedMps: this.maxSpeedMps,
+      landmarkCount: this.landmarkCount,
+      landmarkFrom: this.landmarkFrom,
+      landmarkTo: this.landmarkTo,
     };
   }
 }
@@ -86,6 +103,7 @@ export class RoutingGraph {
 export interface GraphBuilderOptions {
   /** Parts with fewer nodes are kept but never snapped to (stray fragments of a network). */
   minSnapComponentNodes?: number;
+  landmarkCount?: number;
 }
 
 /** Collects nodes (deduplicated by key) and edges, then packs them into a RoutingGraph. */
@@ -97,6 +115,7 @@ export class GraphBuilder {
   private to: number[] = [];
   private lengths: number[] = [];
   private seconds: number[] = [];
+  private oneWay = false;
 
   /** Index of the node with this key, adding it at (lon, lat) the first time. */
   node(key: string | number, lon: number, lat: number): number {
@@ -113,6 +132,7 @@ export class GraphBuilder {
   /** Adds the segment a–b travelled at speedMps, in the directions allowed. */
   segment(a: number, b: number, speedMps: number, forward: boolean, backward: boolean): void {
     if (a === b || (!forward && !backward) || !(speedMps > 0)) return;
+    if (forward !== backward) this.oneWay = true;
     const length = haversineMeters(this.lats[a], this.lons[a], this.lats[b], this.lons[b]);
     const time = length / speedMps;
     if (forward) this.push(a, b, length, time);
@@ -169,6 +189,13 @@ export class GraphBuilder {
     for (const v of snapNodes) index.add(lon[v], lat[v]);
     if (snapNodes.length === 0) index.add(0, 0);
     index.finish();
+    const landmarks = chooseLandmarks(
+      { firstEdge, edgeTarget, edgeSeconds },
+      n,
+      component,
+      Math.min(options.landmarkCount ?? LANDMARK_COUNT, n),
+      !this.oneWay,
+    );
     return new RoutingGraph({
       lon,
       lat,
@@ -180,6 +207,9 @@ export class GraphBuilder {
       snapNodes,
       snapIndex: index.data as ArrayBuffer,
       maxSpeedMps: maxSpeedMps || 1,
+      landmarkCount: landmarks.count,
+      landmarkFrom: landmarks.from,
+      landmarkTo: landmarks.to,
     });
   }
 }

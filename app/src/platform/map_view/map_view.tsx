@@ -21,6 +21,7 @@ const MY_LOCATION_SOURCE = 'vestiga-my-location';
 /** Fitting a box whose corners are one point would zoom in without end; stop at street level. */
 const FIT_BOUNDS_MAX_ZOOM = 17;
 const CAMERA_ANIMATION_MS = 600;
+const MARKER_TAP_PAN_MS = 300;
 /** The keyboard list holds the pins in view, up to this many, so a journal of thousands stays usable. */
 const KEYBOARD_PINS_MAX = 100;
 /** The info window's tip sits on the pin's top centre. */
@@ -109,8 +110,12 @@ export function MapView(props: MapViewProps) {
     if (focus) popup.getElement()?.querySelector<HTMLElement>('.vestiga-info-window')?.focus();
   };
 
-  /** A tap on a pin: the map's own reaction (the info window) and the app's callback, both. */
+  /**
+   * A tap on a pin: the map's own reaction (centre on the pin and open its info window) and the app's
+   * callback, both.
+   */
   const activateMarker = (marker: Marker, focus: boolean) => {
+    mapRef.current?.easeTo({ center: lngLat(marker.position), duration: MARKER_TAP_PAN_MS });
     openInfoWindow(marker, focus);
     marker.onTap?.();
   };
@@ -238,13 +243,20 @@ export function MapView(props: MapViewProps) {
     map.on('moveend', recordCamera);
     recordCamera();
 
-    const stopWatching = watchMyLocation((position) => {
-      const source = map.getSource<GeoJSONSource>(MY_LOCATION_SOURCE);
-      source?.setData({
+    // The position may arrive before the style has loaded; the dot is drawn from the latest one either way.
+    let myLocation: LatLng | null = null;
+    const drawMyLocation = () => {
+      if (!myLocation) return;
+      map.getSource<GeoJSONSource>(MY_LOCATION_SOURCE)?.setData({
         type: 'FeatureCollection',
-        features: [{ type: 'Feature', properties: {}, geometry: { type: 'Point', coordinates: lngLat(position) } }],
+        features: [{ type: 'Feature', properties: {}, geometry: { type: 'Point', coordinates: lngLat(myLocation) } }],
       });
+    };
+    const stopWatching = watchMyLocation((position) => {
+      myLocation = position;
+      drawMyLocation();
     });
+    map.on('load', drawMyLocation);
 
     return () => {
       removed = true;

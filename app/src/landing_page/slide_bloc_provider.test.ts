@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { FakeDocuments } from '../platform/documents_fake';
+import { FakeLog } from '../platform/fakes';
+import { SlideBlocProvider } from './slide_bloc_provider';
+
+describe('SlideBlocProvider', () => {
+  it('makes one bloc when first asked, starts the load at once, and closes it with the page', async () => {
+    const documents = new FakeDocuments();
+    documents.seed('slides', 'intro', { messages: ['a', 'b'] });
+    const provider = new SlideBlocProvider({ documents, log: new FakeLog() });
+
+    const bloc = provider.bloc;
+    expect(provider.bloc).toBe(bloc);
+    await expect.poll(() => bloc.state.isLoading).toBe(false);
+    expect(bloc.state.slides).toEqual(['a', 'b']);
+
+    provider.close();
+    expect(bloc.isClosed).toBe(true);
+  });
+});

@@ -1,0 +1,99 @@
+import type { Locator, Page } from '@playwright/test';
+import * as polylineCodec from '@googlemaps/polyline-codec';
+import { test, expect, expectAccessible, GOTHENBURG } from './support/fixtures';
+import { cameraOf, canvasColours, openHome, settleAnimations, tapPin, waitForMapIdle, waitForMapIdleAfter } from './support/map_page';
+
+// Node loads the package's UMD build, whose functions sit on the default export.
+const { decode } = (polylineCodec as unknown as { default?: typeof polylineCodec }).default ?? polylineCodec;
+
+/** Metres between two positions (haversine on the mean Earth radius). */
+function metresBetween(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
+  const rad = Math.PI / 180;
+  const h =
+    Math.sin(((b.latitude - a.latitude) * rad) / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(((b.longitude - a.longitude) * rad) / 2) ** 2;
+  return 2 * 6371008.8 * Math.asin(Math.sqrt(h));
+}
+
+/** Pixels of the route's blue (0xFF2196F3) on the map canvas. */
+async function routePixels(page: Page, map: Locator): Promise<number> {
+  const shot = await map.locator('canvas').screenshot();
+  return page.evaluate(async (b64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${b64}`;
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.width;
+    c.height = img.height;
+    const ctx = c.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    const d = ctx.getImageData(0, 0, c.width, c.height).data;
+    let n = 0;
+    for (let i = 0; i < d.length; i += 4) if (Math.abs(d[i] - 0x21) < 12 && Math.abs(d[i + 1] - 0x96) < 12 && Math.abs(d[i + 2] - 0xf3) < 12) n++;
+    return n;
+  }, shot.toString('base64'));
+}
+
+test.describe('walking tour in Gothenburg', () => {
+  test.use({ geolocation: GOTHENBURG, permissions: ['geolocation'] });
+
+  test('centres on the user, and a pin tap draws the walking route with its distance and time', async ({ page, backend }) => {
+    const places = await openHome(page, backend.url);
+    await page.getByRole('button', { name: 'Walking tour' }).click();
+    await expect(page.getByRole('heading', { name: 'Walking Tour' })).toBeVisible();
+    const map = page.getByRole('region', { name: 'Map of the walking tour' });
+    await waitForMapIdle(map);
+    expect(await canvasColours(page, map)).toBeGreaterThan(20);
+
+    const camera = await cameraOf(map);
+    expect(camera.zoom).toBe(15);
+    expect(metresBetween(camera, GOTHENBURG)).toBeLessThan(1);
+    // Before any route the card shows its two labels alone.
+    const card = page.getByText(/^Estimated (distance|time):/);
+    await expect(card).toHaveText(['Estimated distance:', 'Estimated time:']);
+    await settleAnimations(page);
+    await page.screenshot({ path: '/tmp/vestiga/shots/walking-tour.png' });
+    await expectAccessible(page);
+
+    // The nearest sight in view, tapped on its pin.
+    const inView = await map.getByRole('list', { name: 'Pins in view' }).getByRole('button').allTextContents();
+    const sight = places.filter((p) => inView.includes(p.displayName.text)).sort((a, b) => metresBetween(a.location, GOTHENBURG) - metresBetween(b.location, GOTHENBURG))[0];
+    expect(sight).toBeDefined();
+    const routeAnswer = page.waitForResponse((r) => r.url().endsWith('/api/route'));
+    await waitForMapIdleAfter(map, () => tapPin(page, map, sight.location.latitude, sight.location.longitude));
+    const response = await routeAnswer;
+    expect(response.request().postData()).toBe(`{"origin":"57.7046,11.9668","destination":"${sight.location.latitude},${sight.location.longitude}"}`);
+    const answer = await response.json();
+    expect(answer.status).toBe('OK');
+
+    // The line runs from the user to the sight.
+    const points = decode(answer.routes[0].overview_polyline.points, 5).map(([latitude, longitude]) => ({ latitude, longitude }));
+    expect(points.length).toBeGreaterThan(1);
+    expect(metresBetween(points[0], GOTHENBURG)).toBeLessThan(100);
+    expect(metresBetween(points[points.length - 1], sight.location)).toBeLessThan(100);
+
+    const legs: Array<{ distance: { value: number }; duration: { value: number } }> = answer.routes[0].legs;
+    const metres = legs.reduce((s, l) => s + l.distance.value, 0);
+    const seconds = legs.reduce((s, l) => s + l.duration.value, 0);
+    expect(metres).toBeGreaterThan(0);
+    await expect(card).toHaveText([
+      `Estimated distance: ${(Math.round(metres / 10) / 100).toFixed(2)} km`,
+      `Estimated time: ${Math.floor(seconds / 60)} mins`,
+    ]);
+    await expect.poll(() => routePixels(page, map)).toBeGreaterThan(100);
+    await page.screenshot({ path: '/tmp/vestiga/shots/walking-tour-route.png' });
+    await expectAccessible(page);
+  });
+
+  test('shows the map centred on the user before any landmark has loaded', async ({ page, backend }) => {
+    // Hold the nearby answer back so the tour opens with no landmarks.
+    await page.route('**/api/nearby-landmarks', () => {});
+    await page.goto(backend.url);
+    await page.getByRole('button', { name: 'Start' }).click();
+    await page.getByRole('button', { name: 'Walking tour' }).click();
+    const map = page.getByRole('region', { name: 'Map of the walking tour' });
+    await waitForMapIdle(map);
+    expect(metresBetween(await cameraOf(map), GOTHENBURG)).toBeLessThan(1);
+    await expect(map.getByRole('list', { name: 'Pins in view' }).getByRole('button')).toHaveCount(0);
+  });
+});
