@@ -147,7 +147,8 @@ async function measureSaveToRow(a: Page, b: Page, saves: number): Promise<number
     const seen = await b.evaluate((n) => (window as unknown as { __rowSeen: Record<string, number> }).__rowSeen[n], name);
     const tapped = await a.evaluate((k) => (window as unknown as { __saveTaps: number[] }).__saveTaps[k], i);
     latencies.push(seen - tapped);
-    await a.getByRole('heading', { name: 'Add Vestiga Log' }).waitFor({ state: 'detached' });
+    // The form is gone once its closing transition has ended.
+    await a.locator('.vestiga-page', { has: a.locator('h1', { hasText: 'Add Vestiga Log' }) }).waitFor({ state: 'detached' });
   }
   return latencies;
 }

@@ -56,13 +56,16 @@ const row = (page: Page, title: string) => topPage(page).getByRole('listitem').f
 /** The text exactly as the page holds it (Playwright's text matchers fold blanks and line breaks). */
 const exactText = (locator: Locator) => locator.evaluate((el) => el.textContent);
 
+/** The form's page, also while it plays its closing transition. */
+const formPage = (page: Page) => page.locator('.vestiga-page', { has: page.locator('h1', { hasText: 'Add Vestiga Log' }) });
+
 async function addEntry(page: Page, placeName: string, note: string): Promise<void> {
   await page.getByRole('button', { name: 'Add log' }).click();
   await expect(page.getByText(/^Location: /)).toBeVisible();
   await page.getByLabel('Place Name').fill(placeName);
   await page.getByLabel('Note').fill(note);
   await page.getByRole('button', { name: 'Save Log' }).click();
-  await expect(page.getByRole('heading', { name: 'Add Vestiga Log' })).toHaveCount(0);
+  await expect(formPage(page)).toHaveCount(0);
 }
 
 /** Writes documents straight into the backend's database, as an operator's seed file does. */
@@ -90,7 +93,7 @@ test('an entry written in the form shows as a pin and a row, with user texts sho
   await page.getByLabel('Note').fill('<script>window.__injected=2</script>\nsecond line');
   await page.screenshot({ path: '/tmp/vestiga/shots/journal_form.png' });
   await page.getByRole('button', { name: 'Save Log' }).click();
-  await expect(page.getByRole('heading', { name: 'Add Vestiga Log' })).toHaveCount(0);
+  await expect(formPage(page)).toHaveCount(0);
 
   await addEntry(page, '   ', '');
 

@@ -1,7 +1,11 @@
 import KDBush from 'kdbush';
-import { around } from 'geokdbush';
-import { haversineMeters } from './geo';
+import { EARTH_RADIUS_M, haversineMeters } from './geo';
 import { chooseLandmarks } from './landmarks';
+
+/** Radius of the first, cheap look for a node to snap to. */
+const NEAR_SNAP_METERS = 100;
+/** Metres per degree of latitude, a little under the true value so search boxes never come out short. */
+const METERS_PER_DEGREE = ((EARTH_RADIUS_M * Math.PI) / 180) * 0.999;
 
 /** Landmarks per graph: more tighten A*'s bound, each costs 8 bytes per node (16 one-way). */
 const LANDMARK_COUNT = 6;
@@ -74,11 +78,30 @@ export class RoutingGraph {
   /** The nearest snappable node within maxMeters, or -1. */
   nearestNode(latitude: number, longitude: number, maxMeters: number): number {
     if (this.snapNodes.length === 0) return -1;
-    const found = around(this.snapIndex, longitude, latitude, 1, maxMeters / 1000);
-    if (found.length === 0) return -1;
-    const node = this.snapNodes[found[0]];
-    // geokdbush uses a slightly different Earth radius; keep the limit exact.
-    return haversineMeters(latitude, longitude, this.lat[node], this.lon[node]) <= maxMeters ? node : -1;
+    // Most positions have a node close by: look in a small box first, which is exact when the
+    // nearest node found lies within the box's inner circle.
+    if (maxMeters > NEAR_SNAP_METERS) {
+      const near = this.nearestInBox(latitude, longitude, NEAR_SNAP_METERS);
+      if (near >= 0) return near;
+    }
+    return this.nearestInBox(latitude, longitude, maxMeters);
+  }
+
+  private nearestInBox(latitude: number, longitude: number, meters: number): number {
+    const dLat = meters / METERS_PER_DEGREE;
+    const cos = Math.cos((latitude * Math.PI) / 180);
+    const dLon = cos > 1e-9 ? Math.min(180, dLat / cos) : 180;
+    let best = -1;
+    let bestMeters = meters;
+    for (const i of this.snapIndex.range(longitude - dLon, latitude - dLat, longitude + dLon, latitude + dLat)) {
+      const node = this.snapNodes[i];
+      const d = haversineMeters(latitude, longitude, this.lat[node], this.lon[node]);
+      if (d <= bestMeters) {
+        bestMeters = d;
+        best = node;
+      }
+    }
+    return best;
   }
 
   toData(): GraphData {

@@ -1,0 +1,142 @@
+// npm run bench -- map [runs]
+// 1. Time from the tap on the explore-map and walking-tour buttons to MapLibre's first complete frame with
+//    its tiles (the map's first `idle`), in headless Chromium against the real backend on loopback.
+// 2. Vector tile generation on the backend for the served region: p50/p99 for a cold cache (each tile cut
+//    and encoded for the first time) and a warm one (the same tiles again).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { startBackend } from '../e2e/support/backend';
+import { findChromium } from '../e2e/support/chromium';
+import { GOTHENBURG } from '../e2e/support/fixtures';
+import { buildAppIfStale } from '../scripts/build_app';
+import { buildApp } from '../server/src/app';
+import { readSettings } from '../server/src/settings';
+import { TileIndex, TILE_MAX_ZOOM } from '../server/src/tiles/tile_index';
+
+const RUNS = Number(process.argv[2] ?? 8);
+const FIRST_FRAME_GOAL_MS = 1500;
+const WARM_P99_GOAL_MS = 5;
+const COLD_P99_GOAL_MS = 50;
+const TILE_MIN_ZOOM = 10;
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+const fmt = (ms: number) => `${ms.toFixed(ms < 10 ? 2 : 0)} ms`;
+
+/** Every tile of zooms 10 to 14 that covers the region's bounds, zoom by zoom, as a map asks for them. */
+function tilesOver([minLon, minLat, maxLon, maxLat]: [number, number, number, number]): Array<[number, number, number]> {
+  const tileX = (lon: number, z: number) => Math.floor(((lon + 180) / 360) * 2 ** z);
+  const tileY = (lat: number, z: number) => {
+    const r = (lat * Math.PI) / 180;
+    return Math.floor(((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * 2 ** z);
+  };
+  const tiles: Array<[number, number, number]> = [];
+  for (let z = TILE_MIN_ZOOM; z <= TILE_MAX_ZOOM; z++) {
+    for (let x = tileX(minLon, z); x <= tileX(maxLon, z); x++) {
+      for (let y = tileY(maxLat, z); y <= tileY(minLat, z); y++) tiles.push([z, x, y]);
+    }
+  }
+  return tiles;
+}
+
+async function tileGeneration(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vestiga-bench-map-'));
+  try {
+    const app = await buildApp({ ...readSettings({ ...process.env, VESTIGA_DATA_DIR: dataDir }), appDir: '' });
+    await app.ready();
+    const region = app.region;
+    const started = performance.now();
+    const index = new TileIndex(region);
+    const indexMs = performance.now() - started;
+    const tiles = tilesOver(region.bounds);
+    const time = () =>
+      tiles.map(([z, x, y]) => {
+        const t = performance.now();
+        index.tile(z, x, y);
+        return performance.now() - t;
+      });
+    const cold = time();
+    const warm = time();
+    console.log(`tiles: region "${region.name}", ${region.ways.length} ways, ${region.places.length} places; index built in ${fmt(indexMs)}`);
+    console.log(`tiles: ${tiles.length} tiles of zooms ${TILE_MIN_ZOOM}-${TILE_MAX_ZOOM}`);
+    console.log(`tiles cold: p50 ${fmt(percentile(cold, 50))}, p99 ${fmt(percentile(cold, 99))}, max ${fmt(Math.max(...cold))} (goal p99 <= ${COLD_P99_GOAL_MS} ms)`);
+    console.log(`tiles warm: p50 ${fmt(percentile(warm, 50))}, p99 ${fmt(percentile(warm, 99))}, max ${fmt(Math.max(...warm))} (goal p99 <= ${WARM_P99_GOAL_MS} ms)`);
+
+    // The same warm tiles through the HTTP layer (routing, validation, reply), for comparison.
+    const http: number[] = [];
+    for (const [z, x, y] of tiles) {
+      const t = performance.now();
+      await app.inject({ method: 'GET', url: `/api/tiles/${z}/${x}/${y}.pbf` });
+      http.push(performance.now() - t);
+    }
+    console.log(`tiles warm over inject: p50 ${fmt(percentile(http, 50))}, p99 ${fmt(percentile(http, 99))}`);
+    await app.close();
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Milliseconds from the button tap to the map's first complete frame. */
+async function tapToFirstFrame(page: Page, button: string, heading: string): Promise<number> {
+  const ms = await page.evaluate(async (name) => {
+    const target = [...document.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === name || b.textContent?.trim() === name);
+    if (!target) throw new Error(`no button ${name}`);
+    const marksBefore = performance.getEntriesByName('vestiga-map-idle').length;
+    const start = performance.now();
+    target.click();
+    for (;;) {
+      const marks = performance.getEntriesByName('vestiga-map-idle');
+      if (marks.length > marksBefore) return marks[marks.length - 1].startTime - start;
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  }, button);
+  await page.getByRole('heading', { name: heading }).waitFor();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('heading', { name: 'Vestiga' }).waitFor();
+  return ms;
+}
+
+async function firstFrames(): Promise<void> {
+  await buildAppIfStale();
+  const backend = await startBackend();
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist', '--disable-background-networking'],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 400, height: 800 },
+      geolocation: GOTHENBURG,
+      permissions: ['geolocation'],
+      deviceScaleFactor: 1,
+    });
+    const page = await context.newPage();
+    await page.goto(backend.url);
+    await page.getByRole('button', { name: 'Start' }).click();
+    await page.getByRole('list', { name: 'Nearby landmarks' }).getByRole('listitem').first().waitFor();
+    await page.getByRole('progressbar', { name: 'Loading nearby landmarks' }).waitFor({ state: 'detached' });
+
+    for (const [button, heading] of [
+      ['Explore landmarks map', 'Explore Landmarks'],
+      ['Walking tour', 'Walking Tour'],
+    ] as const) {
+      const times: number[] = [];
+      for (let i = 0; i < RUNS; i++) times.push(await tapToFirstFrame(page, button, heading));
+      const [first, ...again] = times;
+      console.log(
+        `${heading}: tap to first full frame: first ${fmt(first)}, then p50 ${fmt(percentile(again, 50))}, max ${fmt(Math.max(...again))} over ${again.length} runs (goal <= ${FIRST_FRAME_GOAL_MS} ms)`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await backend.dispose();
+  }
+}
+
+await tileGeneration();
+await firstFrames();
