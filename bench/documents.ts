@@ -158,16 +158,17 @@ try {
   await writeMany(backend.port, PRELOADED);
   process.stdout.write(`preloaded ${PRELOADED} journal entries in ${((performance.now() - t0) / 1000).toFixed(1)} s\n`);
 
-  const t = await throughput(backend.port);
-  process.stdout.write(`acknowledged writes: ${t.writes} in ${t.seconds.toFixed(1)} s = ${Math.round(t.writes / t.seconds)} writes/s (${WRITERS} concurrent writers)\n`);
-
+  // Delivery first, while the collection holds the 10,000 entries and little more.
   const d = await delivery(backend.url, backend.port);
   const line = (name: string, a: number[]) =>
     `${name}: p50 ${percentile(a, 50).toFixed(1)} ms, p99 ${percentile(a, 99).toFixed(1)} ms, max ${a[a.length - 1].toFixed(1)} ms (${a.length} samples)\n`;
-  process.stdout.write(`delivery to ${SUBSCRIBERS} live subscribers, ${TIMED_WRITES} writes one per ${TIMED_WRITE_INTERVAL_MS} ms, ${PRELOADED + t.writes}+ documents stored:\n`);
+  process.stdout.write(`delivery to ${SUBSCRIBERS} live subscribers (half newest-first, half whole collection), ${TIMED_WRITES} writes, one per ${TIMED_WRITE_INTERVAL_MS} ms:\n`);
   process.stdout.write(line('  write acknowledged', d.ack));
   process.stdout.write(line('  acknowledged -> delivered', d.ackToDelivered));
   process.stdout.write(line('  sent -> delivered', d.sentToDelivered));
+
+  const t = await throughput(backend.port);
+  process.stdout.write(`acknowledged writes: ${t.writes} in ${t.seconds.toFixed(1)} s = ${Math.round(t.writes / t.seconds)} writes/s (${WRITERS} concurrent writers)\n`);
 } finally {
   agent.destroy();
   await backend.dispose();

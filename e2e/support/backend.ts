@@ -72,7 +72,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     new Promise<void>((done) => {
       const proc = child;
       if (!proc || proc.exitCode !== null || proc.signalCode !== null) return done();
-      proc.once('exit', () => done());
+      // A stop that hangs is ended hard, so a test never waits on it.
+      const hard = setTimeout(() => proc.kill('SIGKILL'), 5_000);
+      proc.once('exit', () => {
+        clearTimeout(hard);
+        done();
+      });
       proc.kill(signal);
     });
 

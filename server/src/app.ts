@@ -26,6 +26,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const app = Fastify({
     logger: options.logger ?? false,
     trustProxy: false,
+    // Stopping must not wait for idle keep-alive sockets or open pages.
+    forceCloseConnections: true,
     ...(options.server as object),
   }) as unknown as FastifyInstance;
   app.decorate('settings', settings);

@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { deserialize, serialize } from 'node:v8';
 import { buildRegion, REGION_FORMAT, type RegionData } from './region_builder';
@@ -124,6 +124,11 @@ export function loadRegion({ dataDir, name, sharedCacheDir }: RegionLocation): L
     if (sharedFile) {
       try {
         writeRegion(sharedFile, data);
+        for (const old of readdirSync(sharedCacheDir!)) {
+          if (old.startsWith(`${name}-`) && old.endsWith('.region') && join(sharedCacheDir!, old) !== sharedFile) {
+            rmSync(join(sharedCacheDir!, old), { force: true });
+          }
+        }
       } catch {
         // The shared cache only saves time; the data directory copy below is what counts.
       }
