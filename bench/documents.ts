@@ -3,15 +3,14 @@
 // real backend process on loopback.
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
-import WebSocket from 'ws';
+import { fork } from 'node:child_process';
 import { startBackend } from '../e2e/support/backend';
-import { type CollectionQuery, type QuerySnapshot } from '../app/src/platform/documents';
-import { EmbeddedDocuments, type WebSocketConstructor } from '../app/src/platform/documents_embedded';
 
 const PRELOADED = 10_000;
 const WRITERS = 64;
-const THROUGHPUT_MS = 10_000;
-const SUBSCRIBERS = 100;
+const THROUGHPUT_MS = Number(process.env.BENCH_THROUGHPUT_MS ?? 10_000);
+const SUBSCRIBERS = Number(process.env.BENCH_SUBSCRIBERS ?? 100);
+const SUBSCRIBER_PROCESSES = 4;
 const TIMED_WRITES = 300;
 /** Pace of the timed writes: one every 20 ms. */
 const TIMED_WRITE_INTERVAL_MS = 20;
@@ -77,44 +76,31 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-/** Index of the document with this id in a result ordered by id, or -1. */
-function findById(docs: QuerySnapshot['docs'], id: string): number {
-  let lo = 0;
-  let hi = docs.length - 1;
-  while (lo <= hi) {
-    const mid = (lo + hi) >>> 1;
-    if (docs[mid].id === id) return mid;
-    if (docs[mid].id < id) lo = mid + 1;
-    else hi = mid - 1;
-  }
-  return -1;
-}
+/** Wall-clock time in ms with sub-ms resolution, comparable across processes. */
+const now = () => performance.timeOrigin + performance.now();
 
+/** Subscribers spread over child processes, as separate devices would be, so their work does not queue behind each other. */
 async function delivery(url: string, port: number) {
-  const clients: EmbeddedDocuments[] = [];
-  /** Per awaited document: subscriber number → time it was delivered. */
-  const deliveredAt = new Map<string, Map<number, number>>();
-  const latest: QuerySnapshot[] = [];
-  // Half follow the journal list's query (newest first), half the journal map's (the whole collection, by id).
-  const isOrdered = (s: number) => s % 2 === 0;
-  const holds = (s: number, snapshot: QuerySnapshot, id: string) =>
-    isOrdered(s) ? snapshot.docs.slice(0, 50).some((d) => d.id === id) : findById(snapshot.docs, id) >= 0;
-  let ready = 0;
-  await new Promise<void>((resolve) => {
-    for (let s = 0; s < SUBSCRIBERS; s++) {
-      const client = new EmbeddedDocuments({ baseUrl: url, WebSocket: WebSocket as unknown as WebSocketConstructor });
-      clients.push(client);
-      const query: CollectionQuery = isOrdered(s)
-        ? { collection: 'vestiga_logs', orderBy: { field: 'timestamp', direction: 'desc' } }
-        : { collection: 'vestiga_logs' };
-      client.listen(query, (snapshot) => {
-        const now = performance.now();
-        if (latest[s] === undefined && ++ready === SUBSCRIBERS) resolve();
-        latest[s] = snapshot;
-        for (const [id, times] of deliveredAt) if (!times.has(s) && holds(s, snapshot, id)) times.set(s, now);
-      });
-    }
+  const workers = Array.from({ length: SUBSCRIBER_PROCESSES }, (_, t) => {
+    const count = Math.floor(SUBSCRIBERS / SUBSCRIBER_PROCESSES) + (t < SUBSCRIBERS % SUBSCRIBER_PROCESSES ? 1 : 0);
+    const first = t * Math.floor(SUBSCRIBERS / SUBSCRIBER_PROCESSES) + Math.min(t, SUBSCRIBERS % SUBSCRIBER_PROCESSES);
+    return fork(new URL('./_documents_subscribers.ts', import.meta.url), [JSON.stringify({ url, count, first })], { execArgv: ['--import', 'tsx'] });
   });
+  const waiters = new Map<string, { times: number[]; reports: number; done: () => void }>();
+  await Promise.all(
+    workers.map(
+      (worker) =>
+        new Promise<void>((resolve, reject) => {
+          worker.on('error', reject);
+          worker.on('message', (m: { type: 'ready' } | { type: 'delivered'; id: string; times: number[] }) => {
+            if (m.type === 'ready') return resolve();
+            const w = waiters.get(m.id)!;
+            w.times.push(...m.times);
+            if (++w.reports === workers.length) w.done();
+          });
+        }),
+    ),
+  );
 
   const sentToDelivered: number[] = [];
   const ackToDelivered: number[] = [];
@@ -122,31 +108,30 @@ async function delivery(url: string, port: number) {
   const pending: Promise<void>[] = [];
   for (let w = 0; w < TIMED_WRITES; w++) {
     await new Promise((r) => setTimeout(r, TIMED_WRITE_INTERVAL_MS));
-    const sent = performance.now();
+    const sent = now();
     pending.push(
       (async () => {
         const id = await write(port, 1_000_000 + w);
-        const acked = performance.now();
+        const acked = now();
         ackLatency.push(acked - sent);
-        // Subscribers that got the document before the answer arrived count as delivered at the answer.
-        const times = new Map<number, number>();
-        latest.forEach((snapshot, s) => holds(s, snapshot, id) && times.set(s, acked));
-        deliveredAt.set(id, times);
-        const deadline = acked + 10_000;
-        while (times.size < SUBSCRIBERS) {
-          if (performance.now() > deadline) throw new Error(`only ${times.size} of ${SUBSCRIBERS} subscribers received ${id}`);
-          await new Promise((r) => setTimeout(r, 1));
-        }
-        deliveredAt.delete(id);
-        for (const t of times.values()) {
+        const all = new Promise<number[]>((resolve, reject) => {
+          const timer = setTimeout(() => reject(new Error(`${id} did not reach every subscriber`)), 10_000);
+          const entry = { times: [] as number[], reports: 0, done: () => (clearTimeout(timer), resolve(entry.times)) };
+          waiters.set(id, entry);
+        });
+        for (const worker of workers) worker.send({ type: 'await', id });
+        for (const t of await all) {
           sentToDelivered.push(t - sent);
-          ackToDelivered.push(t - acked);
+          // A delivery that beat the answer counts as 0.
+          ackToDelivered.push(Math.max(0, t - acked));
         }
+        waiters.delete(id);
       })(),
     );
   }
   await Promise.all(pending);
-  for (const c of clients) c.close();
+  for (const worker of workers) worker.send({ type: 'stop' });
+  await Promise.all(workers.map((worker) => new Promise((r) => worker.once('exit', r))));
   const sort = (a: number[]) => [...a].sort((x, y) => x - y);
   return { sentToDelivered: sort(sentToDelivered), ackToDelivered: sort(ackToDelivered), ack: sort(ackLatency) };
 }
@@ -162,7 +147,7 @@ try {
   const d = await delivery(backend.url, backend.port);
   const line = (name: string, a: number[]) =>
     `${name}: p50 ${percentile(a, 50).toFixed(1)} ms, p99 ${percentile(a, 99).toFixed(1)} ms, max ${a[a.length - 1].toFixed(1)} ms (${a.length} samples)\n`;
-  process.stdout.write(`delivery to ${SUBSCRIBERS} live subscribers (half newest-first, half whole collection), ${TIMED_WRITES} writes, one per ${TIMED_WRITE_INTERVAL_MS} ms:\n`);
+  process.stdout.write(`delivery to ${SUBSCRIBERS} live subscribers in ${SUBSCRIBER_PROCESSES} processes (half newest-first, half whole collection), ${TIMED_WRITES} writes, one per ${TIMED_WRITE_INTERVAL_MS} ms:\n`);
   process.stdout.write(line('  write acknowledged', d.ack));
   process.stdout.write(line('  acknowledged -> delivered', d.ackToDelivered));
   process.stdout.write(line('  sent -> delivered', d.sentToDelivered));

@@ -1,6 +1,7 @@
 // npm run bench -- endpoints [seconds]: autocannon on loopback against one backend process, 64
 // connections, one run per endpoint, with the backend's resident memory afterwards.
 import { spawn } from 'node:child_process';
+import { Agent, request } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -71,8 +72,56 @@ try {
         `p99 ${latency.p99} ms   max ${latency.max} ms   non-2xx ${result.non2xx}   errors ${result.errors}\n`,
     );
   }
+  // Open-loop runs at a set rate: requests leave on schedule whether or not earlier ones have been
+  // answered, and each latency counts from its scheduled time, so queueing is not hidden.
+  for (const [name, rate] of [['nearby', 5000], ['route', 1000]] as const) {
+    const [, path, requests] = cases.find(([n]) => n === name)!;
+    const result = await paced(`${url}${path}`, requests, rate, SECONDS);
+    process.stdout.write(
+      `${`${name} @${rate}/s`.padEnd(16)} ${result.sent} sent   p50 ${result.p50.toFixed(2)} ms   p99 ${result.p99.toFixed(2)} ms   ` +
+        `max ${result.max.toFixed(1)} ms   non-2xx ${result.non2xx}\n`,
+    );
+  }
   process.stdout.write(`backend RSS after: ${memory('VmRSS').toFixed(0)} MB (peak ${memory('VmHWM').toFixed(0)} MB)\n`);
 } finally {
   server.kill('SIGTERM');
   rmSync(dataDir, { recursive: true, force: true });
+}
+
+async function paced(target: string, bodies: Array<{ body: string }>, rate: number, seconds: number) {
+  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const latencies: number[] = [];
+  let non2xx = 0;
+  const pending: Array<Promise<void>> = [];
+  const start = performance.now();
+  const total = rate * seconds;
+  let sent = 0;
+  const send = (due: number) =>
+    new Promise<void>((done) => {
+      const body = bodies[sent % bodies.length].body;
+      const req = request(target, { method: 'POST', agent, headers: { 'content-type': 'application/json' } }, (res) => {
+        if ((res.statusCode ?? 0) >= 300) non2xx++;
+        res.resume();
+        res.on('end', () => {
+          latencies.push(performance.now() - due);
+          done();
+        });
+      });
+      req.on('error', () => {
+        non2xx++;
+        done();
+      });
+      req.end(body);
+    });
+  while (sent < total) {
+    const now = performance.now();
+    const due = Math.min(total, Math.floor(((now - start) / 1000) * rate));
+    for (; sent < due; sent++) pending.push(send(start + (sent * 1000) / rate));
+    await new Promise((r) => setImmediate(r));
+  }
+  await Promise.all(pending);
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  const at = (p: number) => latencies[Math.min(latencies.length - 1, Math.ceil(p * latencies.length) - 1)];
+  return { sent, p50: at(0.5), p99: at(0.99), max: latencies.at(-1) ?? 0, non2xx };
 }

@@ -155,25 +155,22 @@ async function measureSaveToRow(a: Page, b: Page, saves: number): Promise<number
 
 /** Scrolls B's list down at a steady pace and records the time between animation frames. */
 async function measureScroll(b: Page): Promise<number[]> {
-  return b.evaluate(
-    ({ durationMs, step }) =>
-      new Promise<number[]>((done) => {
-        const list = document.querySelector<HTMLElement>('[data-testid="logs-list"]')!;
-        const frames: number[] = [];
-        let start = 0;
-        let last = 0;
-        const tick = (t: number) => {
-          if (start === 0) start = t;
-          else frames.push(t - last);
-          last = t;
-          list.scrollTop += step;
-          if (t - start < durationMs) requestAnimationFrame(tick);
-          else done(frames);
-        };
-        requestAnimationFrame(tick);
-      }),
-    { durationMs: SCROLL_MS, step: SCROLL_PX_PER_FRAME },
-  );
+  // Passed as text: the page must not see helpers that the TypeScript loader adds to named functions.
+  return b.evaluate(`new Promise((done) => {
+    const list = document.querySelector('[data-testid="logs-list"]');
+    const frames = [];
+    let start = 0;
+    let last = 0;
+    function tick(t) {
+      if (start === 0) start = t;
+      else frames.push(t - last);
+      last = t;
+      list.scrollTop += ${SCROLL_PX_PER_FRAME};
+      if (t - start < ${SCROLL_MS}) requestAnimationFrame(tick);
+      else done(frames);
+    }
+    requestAnimationFrame(tick);
+  })`);
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'vestiga-bench-journal-'));
@@ -203,13 +200,14 @@ try {
 
   const frames = await measureScroll(b);
   const sortedFrames = [...frames].sort((x, y) => x - y);
-  const late = frames.filter((f) => f > FRAME_BUDGET_MS * 1.5).length;
+  const lateFrames = frames.map((f, i) => [i, f]).filter(([, f]) => f > FRAME_BUDGET_MS * 1.5);
+  const late = lateFrames.length;
 
   process.stdout.write(
     [
       `map with ${ENTRIES} pins, tap → first full frame: ${ms(first.total)} (pins listed at ${ms(first.pinsAt)}, first complete frame of any kind at ${ms(first.firstIdleAt)})`,
       `save on A → row on B's open list, ${latencies.length} saves: p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}, max ${ms(latencies[latencies.length - 1])}`,
-      `list scroll, ${frames.length} frames at ${SCROLL_PX_PER_FRAME} px/frame: p50 ${ms(percentile(sortedFrames, 50))}, p99 ${ms(percentile(sortedFrames, 99))}, max ${ms(sortedFrames[sortedFrames.length - 1])}, frames that missed a 60 Hz refresh: ${late}`,
+      `list scroll, ${frames.length} frames at ${SCROLL_PX_PER_FRAME} px/frame: p50 ${ms(percentile(sortedFrames, 50))}, p99 ${ms(percentile(sortedFrames, 99))}, max ${ms(sortedFrames[sortedFrames.length - 1])}, frames that missed a 60 Hz refresh: ${late}${late ? ` (${lateFrames.map(([i, f]) => `#${i}: ${f.toFixed(0)} ms`).join(', ')})` : ''}`,
     ].join('\n') + '\n',
   );
 } finally {

@@ -126,6 +126,10 @@ for (const other of runs.slice(1)) {
       '\n',
   );
 }
+process.stdout.write(
+  'geojson-path-finder merges chains of two-way nodes and keeps only one of two parallel chains\n' +
+    'between the same junctions, so some of its paths are a little longer; it is never shorter.\n',
+);
 const fasterLibrary = Math.min(total(runs[1].millis), total(runs[2].millis));
 process.stdout.write(`speed-up over the faster library: ${(fasterLibrary / total(runs[0].millis)).toFixed(1)}×\n`);
 process.stdout.write(`resident memory: ${(process.memoryUsage().rss / 1e6).toFixed(0)} MB (this process, all three graphs)\n`);

@@ -52,6 +52,7 @@ describe('documents over HTTP', () => {
     try {
       const row = db.prepare("SELECT json_type(data, '$.timestamp') AS type FROM documents WHERE id = ?").get(id) as { type: string };
       expect(row.type).toBe('object');
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     } finally {
       db.close();
     }

@@ -52,7 +52,7 @@ function unpackWays({ highway, name, start, coordinates }: PackedWays): StreetWa
   });
 }
 
-/** Copies of the graph's arrays, so they do not keep the whole file's buffer alive. */
+/** Copies of the graph's arrays: views into the file's buffer would keep all of it alive. */
 function ownArrays<T extends object>(graph: T): T {
   const copy = { ...graph } as Record<string, unknown>;
   for (const [key, value] of Object.entries(copy)) {
