@@ -83,7 +83,7 @@ async function tileGeneration(): Promise<void> {
 
 /** Milliseconds from the button tap to the map's first complete frame. */
 async function tapToFirstFrame(page: Page, button: string, heading: string): Promise<number> {
-  const ms = await page.evaluate(async (name) => {
+  const [ms, loadMs] = await page.evaluate(async (name) => {
     const target = [...document.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === name || b.textContent?.trim() === name);
     if (!target) throw new Error(`no button ${name}`);
     const marksBefore = performance.getEntriesByName('vestiga-map-idle').length;
@@ -91,10 +91,14 @@ async function tapToFirstFrame(page: Page, button: string, heading: string): Pro
     target.click();
     for (;;) {
       const marks = performance.getEntriesByName('vestiga-map-idle');
-      if (marks.length > marksBefore) return marks[marks.length - 1].startTime - start;
+      if (marks.length > marksBefore) {
+        const loads = performance.getEntriesByName('vestiga-map-load');
+        return [marks[marks.length - 1].startTime - start, loads[loads.length - 1].startTime - start];
+      }
       await new Promise((r) => setTimeout(r, 5));
     }
   }, button);
+  if (process.env.BENCH_VERBOSE) console.log(`  ${heading}: style loaded after ${fmt(loadMs)}, first full frame after ${fmt(ms)}`);
   await page.getByRole('heading', { name: heading }).waitFor();
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('heading', { name: 'Vestiga' }).waitFor();
@@ -116,6 +120,8 @@ async function firstFrames(): Promise<void> {
       deviceScaleFactor: 1,
     });
     const page = await context.newPage();
+    page.on('crash', () => console.log('page crashed'));
+    page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
     await page.goto(backend.url);
     await page.getByRole('button', { name: 'Start' }).click();
     await page.getByRole('list', { name: 'Nearby landmarks' }).getByRole('listitem').first().waitFor();

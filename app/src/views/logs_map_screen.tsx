@@ -5,10 +5,12 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import AddIcon from '@mui/icons-material/Add';
 import ListIcon from '@mui/icons-material/List';
+import { useState } from 'react';
 import { useBuildContext } from '../frame/app_frame';
+import { useIsTopRoute } from '../frame/navigator';
 import { State, useScreenState } from '../frame/state';
 import type { CollectionQuery, QuerySnapshot, Unsubscribe } from '../platform/documents';
-import { LatLng, MapView, type MapController, type Marker } from '../platform/map_view';
+import { LatLng, MapView, type MapController, type MapViewProps, type Marker } from '../platform/map_view';
 import { JOURNAL_COLLECTION, readCoordinate, readText, UNKNOWN_PLACE } from '../helpers/journal_fields';
 import { AddLogScreen } from './add_log_screen';
 import { JournalTitleBar } from './journal_title_bar';
@@ -146,7 +148,7 @@ export class _LogsMapScreenState extends State {
             </Box>
           ) : (
             <Box sx={{ position: 'absolute', inset: 0, '& .maplibregl-ctrl-bottom-right': { bottom: MAP_CONTROLS_BOTTOM_PX } }}>
-              <MapView
+              <MapWhileShown
                 initialCamera={{ target: position, zoom: JOURNAL_ZOOM }}
                 markers={this._markers}
                 polylines={[]}
@@ -162,4 +164,16 @@ export class _LogsMapScreenState extends State {
       </Box>
     );
   }
+}
+
+/**
+ * The map view, given new pins only while this screen is on top: redrawing thousands of pins under the
+ * form or the list would cost frames there, and nobody can see them. The latest pins are drawn as soon as
+ * the screen is shown again.
+ */
+function MapWhileShown(props: MapViewProps) {
+  const isTop = useIsTopRoute();
+  const [held, setHeld] = useState(props.markers);
+  if (isTop && held !== props.markers) setHeld(props.markers);
+  return <MapView {...props} markers={isTop ? props.markers : held} />;
 }

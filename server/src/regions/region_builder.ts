@@ -4,7 +4,7 @@ import type { HeritagePlace, RegionContent, StreetWay } from './region_types';
 import { driveDirections, driveSpeedMps, isWalkable, type Tags } from './street_rules';
 
 /** Bumped whenever the stored layout or the street rules change, so stale region files are rebuilt. */
-export const REGION_FORMAT = 3;
+export const REGION_FORMAT = 4;
 /** Network parts smaller than this are stray fragments (a platform, a lone footway): never snapped to. */
 const MIN_SNAP_COMPONENT_NODES = 50;
 export const OSM_ATTRIBUTION = '© OpenStreetMap contributors';

@@ -1,9 +1,12 @@
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { deserialize, serialize } from 'node:v8';
+import { pathToFileURL } from 'node:url';
 import { buildRegion, REGION_FORMAT, type RegionData } from './region_builder';
 import { DEFAULT_REGION_NAME, defaultRegionFingerprint, defaultRegionSource } from './default_region';
 import { LoadedRegion } from './loaded_region';
+import { decodeRegionFile, encodeRegionFile } from './region_file';
 import type { StreetWay } from './region_types';
 
 const REGION_NAME = /^[a-z0-9][a-z0-9_-]{0,63}$/i;
@@ -52,20 +55,11 @@ function unpackWays({ highway, name, start, coordinates }: PackedWays): StreetWa
   });
 }
 
-/** Copies of the graph's arrays: views into the file's buffer would keep all of it alive. */
-function ownArrays<T extends object>(graph: T): T {
-  const copy = { ...graph } as Record<string, unknown>;
-  for (const [key, value] of Object.entries(copy)) {
-    if (ArrayBuffer.isView(value)) copy[key] = (value as unknown as Uint8Array).slice();
-  }
-  return copy as T;
-}
-
 export function writeRegion(file: string, data: RegionData): void {
   mkdirSync(dirname(file), { recursive: true });
   const stored: StoredRegion = { ...data, content: { ...data.content, ways: packWays(data.content.ways) } };
   const partial = `${file}.${process.pid}.tmp`;
-  writeFileSync(partial, serialize(stored));
+  writeFileSync(partial, encodeRegionFile(stored));
   renameSync(partial, file);
 }
 
@@ -78,13 +72,11 @@ export function readRegion(file: string): RegionData | null {
     return null;
   }
   try {
-    const stored = deserialize(bytes) as StoredRegion;
+    const stored = decodeRegionFile(bytes) as StoredRegion;
     if (!stored || stored.format !== REGION_FORMAT) return null;
     return {
       ...stored,
       content: { ...stored.content, ways: unpackWays(stored.content.ways) },
-      walking: ownArrays(stored.walking),
-      driving: ownArrays(stored.driving),
     };
   } catch {
     return null;
@@ -117,27 +109,58 @@ export function loadRegion({ dataDir, name, sharedCacheDir }: RegionLocation): L
   const fresh = (data: RegionData | null) => (data && data.fingerprint === fingerprint ? data : null);
   const stored = fresh(readRegion(file));
   if (stored) return new LoadedRegion(stored);
-  const sharedFile = sharedCacheDir ? join(sharedCacheDir, `${name}-${fingerprint}.region`) : '';
+  const sharedFile = sharedCacheDir ? sharedRegionFile(sharedCacheDir, fingerprint) : '';
   let data = fresh(builtInProcess) ?? (sharedFile ? fresh(readRegion(sharedFile)) : null);
-  if (!data) {
-    data = buildRegion(defaultRegionSource(), { fingerprint });
-    if (sharedFile) {
-      try {
-        writeRegion(sharedFile, data);
-        for (const old of readdirSync(sharedCacheDir!)) {
-          if (old.startsWith(`${name}-`) && old.endsWith('.region') && join(sharedCacheDir!, old) !== sharedFile) {
-            rmSync(join(sharedCacheDir!, old), { force: true });
-          }
-        }
-      } catch {
-        // The shared cache only saves time; the data directory copy below is what counts.
-      }
+  if (data) {
+    writeRegion(file, data);
+  } else {
+    // Building parses a large street file; a separate process keeps that peak out of the server's memory.
+    data = buildInChildProcess(dataDir, sharedCacheDir) ? fresh(readRegion(file)) : null;
+    if (!data) {
+      data = buildRegion(defaultRegionSource(), { fingerprint });
+      saveDefaultRegion(data, dataDir, sharedCacheDir);
     }
   }
   builtInProcess = data;
-  writeRegion(file, data);
   return new LoadedRegion(data);
 }
 
 /** The default region once built or read here, so several apps in one process share it. */
 let builtInProcess: RegionData | null = null;
+
+function sharedRegionFile(sharedCacheDir: string, fingerprint: string): string {
+  return join(sharedCacheDir, `${DEFAULT_REGION_NAME}-${fingerprint}.region`);
+}
+
+/** Stores the built default region in the data directory and the shared cache, whose older copies go. */
+export function saveDefaultRegion(data: RegionData, dataDir: string, sharedCacheDir?: string): string[] {
+  const target = regionFile(dataDir, DEFAULT_REGION_NAME);
+  writeRegion(target, data);
+  if (!sharedCacheDir) return [target];
+  const sharedFile = sharedRegionFile(sharedCacheDir, data.fingerprint);
+  try {
+    writeRegion(sharedFile, data);
+    for (const old of readdirSync(sharedCacheDir)) {
+      const path = join(sharedCacheDir, old);
+      if (old.startsWith(`${DEFAULT_REGION_NAME}-`) && old.endsWith('.region') && path !== sharedFile) {
+        rmSync(path, { force: true });
+      }
+    }
+  } catch {
+    // The shared cache only saves time; the data directory copy is what counts.
+    return [target];
+  }
+  return [target, sharedFile];
+}
+
+const BUILD_CLI = join(import.meta.dirname, 'build_cli.ts');
+
+function buildInChildProcess(dataDir: string, sharedCacheDir?: string): boolean {
+  const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+  const child = spawnSync(process.execPath, ['--import', loader, BUILD_CLI], {
+    env: { ...process.env, VESTIGA_DATA_DIR: dataDir, VESTIGA_REGION_CACHE_DIR: sharedCacheDir ?? '' },
+    stdio: 'ignore',
+    timeout: 120_000,
+  });
+  return child.status === 0;
+}

@@ -162,6 +162,7 @@ export function MapView(props: MapViewProps) {
     });
 
     map.on('load', () => {
+      performance.mark('vestiga-map-load');
       map.addSource(POLYLINE_SOURCE, { type: 'geojson', data: polylineFeatures(latest.current.polylines ?? []) });
       map.addLayer({
         id: POLYLINE_LAYER,

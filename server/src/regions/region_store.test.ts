@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildRegion } from './region_builder';
+import { loadRegion, readRegion, regionFile, writeRegion } from './region_store';
+
+const sharedCacheDir = join(import.meta.dirname, '../../../node_modules/.cache/vestiga');
+const freshDir = () => mkdtempSync(join(tmpdir(), 'vestiga-store-'));
+
+describe('region store', () => {
+  it('keeps every array and member of a region through a write and a read', () => {
+    const data = buildRegion(
+      {
+        name: 'pair',
+        attribution: 'test',
+        places: [{ id: 'p1', name: 'Tower', kind: 'monument', latitude: 1, longitude: 2 }],
+        ways: [
+          { tags: { highway: 'residential', name: 'High Street', oneway: 'yes' }, coordinates: [[2, 1], [2.001, 1], [2.002, 1.001]] },
+          { tags: { highway: 'footway' }, coordinates: [[2.002, 1.001], [2.003, 1.002]] },
+        ],
+      },
+      { fingerprint: 'abc', minSnapComponentNodes: 1 },
+    );
+    const file = regionFile(freshDir(), 'pair');
+    writeRegion(file, data);
+    expect(readRegion(file)).toEqual(data);
+  });
+
+  it.each([
+    ['an empty file', Buffer.alloc(0)],
+    ['a file of another kind', Buffer.from('PK\x03\x04 not a region')],
+    ['a file cut short', (file: string) => readFileSync(file).subarray(0, 5000)],
+  ])('rebuilds the default region over %s', (_name, content) => {
+    const dataDir = freshDir();
+    const good = regionFile(dataDir, 'gothenburg');
+    loadRegion({ dataDir, name: 'gothenburg', sharedCacheDir });
+    const broken = typeof content === 'function' ? content(good) : content;
+    writeFileSync(good, broken);
+    const region = loadRegion({ dataDir, name: 'gothenburg', sharedCacheDir });
+    expect(region.places.length).toBeGreaterThan(25);
+    expect(readRegion(good)?.content.name).toBe('gothenburg');
+  });
+
+  it('refuses an imported region whose file is damaged, naming the fix', () => {
+    const dataDir = freshDir();
+    mkdirSync(join(dataDir, 'regions'));
+    writeFileSync(regionFile(dataDir, 'oslo'), 'garbage');
+    expect(() => loadRegion({ dataDir, name: 'oslo' })).toThrow(/region:import/);
+    expect(() => regionFile(dataDir, '../etc')).toThrow(/Region name/);
+  });
+});
