@@ -37,8 +37,9 @@ async function seedJournal(dataDir: string, count: number): Promise<void> {
     docs[`seed${String(i).padStart(6, '0')}`] = {
       placeName: `Seeded place ${i}`,
       note: i % 3 === 0 ? '' : `Note ${i}: a walk by the harbour${i % 5 === 0 ? '\nwith a second line' : ''}`,
-      latitude: GOTHENBURG.latitude + (next() - 0.5) * 0.06,
-      longitude: GOTHENBURG.longitude + (next() - 0.5) * 0.12,
+      // The first one at the centre, so the map always has a pin in view to wait for.
+      latitude: GOTHENBURG.latitude + (i === 0 ? 0 : (next() - 0.5) * 0.06),
+      longitude: GOTHENBURG.longitude + (i === 0 ? 0 : (next() - 0.5) * 0.12),
       timestamp: { __type: 'timestamp', seconds: now - 3600 - Math.floor(next() * 365 * 86400), nanoseconds: 0 },
     };
   }

@@ -121,6 +121,9 @@ async function firstFrames(): Promise<void> {
     });
     const page = await context.newPage();
     page.on('crash', () => console.log('page crashed'));
+    page.on('close', () => console.log('page closed'));
+    browser.on('disconnected', () => console.log('browser disconnected'));
+    page.on('console', (m) => process.env.BENCH_VERBOSE && m.type() === 'error' && console.log(`console: ${m.text()}`));
     page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
     await page.goto(backend.url);
     await page.getByRole('button', { name: 'Start' }).click();
@@ -128,8 +131,8 @@ async function firstFrames(): Promise<void> {
     await page.getByRole('progressbar', { name: 'Loading nearby landmarks' }).waitFor({ state: 'detached' });
 
     for (const [button, heading] of [
-      ['Explore landmarks map', 'Explore Landmarks'],
       ['Walking tour', 'Walking Tour'],
+      ['Explore landmarks map', 'Explore Landmarks'],
     ] as const) {
       const times: number[] = [];
       for (let i = 0; i < RUNS; i++) times.push(await tapToFirstFrame(page, button, heading));
@@ -144,5 +147,5 @@ async function firstFrames(): Promise<void> {
   }
 }
 
-await tileGeneration();
+if (!process.env.BENCH_SKIP_TILES) await tileGeneration();
 await firstFrames();

@@ -30,13 +30,13 @@ async function phone(browser: Browser, backend: Backend, options: BrowserContext
   return { context, page: await context.newPage() };
 }
 
+/** Waits until every finite animation and transition (page changes, field labels) has ended. */
+const transitionsEnded = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+
 /** Axe judges colours as drawn, so it waits until the page transition has ended. */
 async function expectAccessibleScreen(page: Page, allowedContrast: string[] = []): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || !((a.effect as KeyframeEffect | null)?.target as Element | null)?.classList.contains('vestiga-page')),
-  );
+  await transitionsEnded(page);
   await expectAccessible(page, allowedContrast);
 }
 
@@ -83,6 +83,11 @@ test('an entry written in the form shows as a pin and a row, with user texts sho
   await openJournal(page);
   await expectAccessibleScreen(page);
   await page.screenshot({ path: '/tmp/vestiga/shots/journal_map.png' });
+  await page.getByRole('button', { name: 'View Logs List' }).click();
+  await expect(page.getByText('No logs yet. Add some!')).toBeVisible();
+  await transitionsEnded(page);
+  await page.screenshot({ path: '/tmp/vestiga/shots/journal_list_empty.png' });
+  await page.getByRole('button', { name: 'Back' }).click();
 
   await page.getByRole('button', { name: 'Add log' }).click();
   await expect(page.getByRole('heading', { name: 'Add Vestiga Log' })).toBeVisible();
@@ -91,6 +96,7 @@ test('an entry written in the form shows as a pin and a row, with user texts sho
   const html = '<img src=x onerror="window.__injected=1">Kronhuset';
   await page.getByLabel('Place Name').fill(html);
   await page.getByLabel('Note').fill('<script>window.__injected=2</script>\nsecond line');
+  await transitionsEnded(page);
   await page.screenshot({ path: '/tmp/vestiga/shots/journal_form.png' });
   await page.getByRole('button', { name: 'Save Log' }).click();
   await expect(formPage(page)).toHaveCount(0);
@@ -104,6 +110,7 @@ test('an entry written in the form shows as a pin and a row, with user texts sho
   await expect(info).toContainText(html);
   await expect(info).toContainText('<script>window.__injected=2</script>');
   await expect(info.locator('img, script')).toHaveCount(0);
+  await transitionsEnded(page);
   await page.screenshot({ path: '/tmp/vestiga/shots/journal_map_info.png' });
 
   await page.getByRole('button', { name: 'View Logs List' }).click();
@@ -245,4 +252,23 @@ test('a long note round-trips unchanged and one over the store limit fails with 
   await expect(page.getByRole('button', { name: 'Save Log' })).toBeEnabled();
   await expect(page.getByLabel('Place Name')).toHaveValue('Too long');
   expect(await page.getByLabel('Note').evaluate((el) => (el as HTMLTextAreaElement).value.length)).toBe(tooLong.length);
+});
+
+test('with the location permission refused for good the map waits, and the add button still opens the form', async ({ browser, backend }) => {
+  const { context, page } = await phone(browser, backend, { permissions: [] });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Browser.setPermission', { permission: { name: 'geolocation' }, setting: 'denied', origin: backend.url });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Start' }).click();
+  await page.getByRole('button', { name: 'Travel journal', exact: true }).click();
+  await expect(page.getByText('Location permissions are permanently denied.')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('progressbar', { name: 'Finding your position' })).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Journal map' })).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Add log' }).click();
+  await expect(page.getByText('Failed to get current location')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText(/^Location: /)).toHaveCount(0);
+  await page.getByLabel('Place Name').fill('Nowhere');
+  await page.getByRole('button', { name: 'Save Log' }).click();
+  await expect(page.getByText('Location not available')).toBeVisible({ timeout: 15_000 });
 });

@@ -1,4 +1,4 @@
-import { Timestamp, type DocumentData } from '../platform/documents';
+import { ServerTimestamp, Timestamp, type DocumentData } from '../platform/documents';
 
 /** The collection that holds the travel journal, one document per entry. */
 export const JOURNAL_COLLECTION = 'vestiga_logs';
@@ -38,11 +38,7 @@ export function readCoordinate(data: DocumentData, field: string): number {
  */
 export function readTimestamp(data: DocumentData, field: string): Timestamp | null {
   const value = data[field];
-  if (isAbsent(value) || isPendingServerTime(value)) return null;
+  if (isAbsent(value) || value instanceof ServerTimestamp) return null;
   if (!(value instanceof Timestamp)) throw new MistypedFieldError(field);
   return value;
-}
-
-function isPendingServerTime(value: unknown): boolean {
-  return typeof value === 'object' && (value as { kind?: unknown }).kind === 'serverTimestamp';
 }

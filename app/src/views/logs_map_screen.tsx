@@ -10,7 +10,7 @@ import { useBuildContext } from '../frame/app_frame';
 import { useIsTopRoute } from '../frame/navigator';
 import { State, useScreenState } from '../frame/state';
 import type { CollectionQuery, QuerySnapshot, Unsubscribe } from '../platform/documents';
-import { LatLng, MapView, type MapController, type MapViewProps, type Marker } from '../platform/map_view';
+import { LatLng, MapView, type MapController, type MapViewProps, type Marker, type Polyline } from '../platform/map_view';
 import { JOURNAL_COLLECTION, readCoordinate, readText, UNKNOWN_PLACE } from '../helpers/journal_fields';
 import { AddLogScreen } from './add_log_screen';
 import { JournalTitleBar } from './journal_title_bar';
@@ -18,6 +18,8 @@ import { LogsScreen } from './logs_screen';
 
 /** The zoom the journal map starts at and returns to: a few streets around the user. */
 const JOURNAL_ZOOM = 14;
+/** One empty set for every rebuild, so the map view never redraws lines that are not there. */
+const NO_POLYLINES: readonly Polyline[] = [];
 const FAB_MARGIN_PX = 16;
 /** The map's own buttons at the bottom right stand above the add button (56 high) instead of under it. */
 const MAP_CONTROLS_BOTTOM_PX = FAB_MARGIN_PX + 56 + 8;
@@ -151,7 +153,7 @@ export class _LogsMapScreenState extends State {
               <MapWhileShown
                 initialCamera={{ target: position, zoom: JOURNAL_ZOOM }}
                 markers={this._markers}
-                polylines={[]}
+                polylines={NO_POLYLINES}
                 onMapCreated={(controller) => this._onMapCreated(controller)}
                 label="Journal map"
               />

@@ -39,11 +39,9 @@ export class PathFinder {
     const { cost, parent, seenAt, doneAt, heap } = this;
     const { firstEdge, edgeTarget, edgeSeconds } = g;
     const k = guided ? g.landmarkCount : 0;
-    const from = g.landmarkFrom;
-    const to = g.landmarkTo ?? from;
     // Times between each landmark and the target.
-    const fromToTarget = from.subarray(target * k, target * k + k);
-    const targetToLandmark = to.subarray(target * k, target * k + k);
+    const fromToTarget = g.landmarkFrom.subarray(target * k, target * k + k);
+    const targetToLandmark = (g.landmarkTo ?? g.landmarkFrom).subarray(target * k, target * k + k);
     heap.clear();
     cost[source] = 0;
     parent[source] = -1;
@@ -56,26 +54,53 @@ export class PathFinder {
       if (v === target) return this.collect(target);
       const base = cost[v];
       for (let e = firstEdge[v], end = firstEdge[v + 1]; e < end; e++) {
-        const w = edgeTarget[e];
-        if (doneAt[w] === round) continue;
-        const c = base + edgeSeconds[e];
-        if (seenAt[w] !== round || c < cost[w]) {
+        // Follow the edge, and on through nodes that offer only one way on (the inside of a street
+        // between two junctions), so only junctions, dead ends' far sides excepted, enter the heap.
+        let prev = v;
+        let w = edgeTarget[e];
+        let c = base + edgeSeconds[e];
+        for (;;) {
+          if (doneAt[w] === round || (seenAt[w] === round && c >= cost[w])) break;
           seenAt[w] = round;
           cost[w] = c;
-          parent[w] = v;
-          let h = 0;
-          for (let i = 0, base = w * k; i < k; i++) {
-            // t(w→target) ≥ t(L→target) − t(L→w), and ≥ t(w→L) − t(target→L); skipped where unreachable.
-            const ahead = fromToTarget[i] - from[base + i];
-            const behind = to[base + i] - targetToLandmark[i];
-            if (ahead > h && ahead !== Infinity) h = ahead;
-            if (behind > h && behind !== Infinity) h = behind;
+          parent[w] = prev;
+          let onward = -1;
+          let ways = 0;
+          if (w !== target) {
+            for (let f = firstEdge[w], last = firstEdge[w + 1]; f < last && ways < 2; f++) {
+              if (edgeTarget[f] === prev) continue;
+              ways++;
+              onward = f;
+            }
           }
-          heap.push(c + h, w);
+          if (ways === 1) {
+            prev = w;
+            w = edgeTarget[onward];
+            c += edgeSeconds[onward];
+            continue;
+          }
+          // A junction or the target: queue it. A dead end leads nowhere and is dropped.
+          if (w === target || ways > 1) heap.push(c + this.lowerBound(w, k, fromToTarget, targetToLandmark), w);
+          break;
         }
       }
     }
     return null;
+  }
+
+  /** Seconds from w to the target at least: t(w→T) ≥ t(L→T) − t(L→w) and ≥ t(w→L) − t(T→L). */
+  private lowerBound(w: number, k: number, fromToTarget: Float64Array, targetToLandmark: Float64Array): number {
+    const from = this.graph.landmarkFrom;
+    const to = this.graph.landmarkTo ?? from;
+    let h = 0;
+    for (let i = 0, base = w * k; i < k; i++) {
+      const ahead = fromToTarget[i] - from[base + i];
+      const behind = to[base + i] - targetToLandmark[i];
+      // Unreachable landmarks give no bound.
+      if (ahead > h && ahead !== Infinity) h = ahead;
+      if (behind > h && behind !== Infinity) h = behind;
+    }
+    return h;
   }
 
   private nextRound(): number {

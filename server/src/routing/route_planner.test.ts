@@ -6,6 +6,7 @@ import { buildRegion, type SourceWay } from '../regions/region_builder';
 import { LoadedRegion, type TravelMode } from '../regions/loaded_region';
 import { loadRegion } from '../regions/region_store';
 import { haversineMeters } from './geo';
+import { timesFrom } from './landmarks';
 import { PathFinder } from './path_finder';
 
 /**
@@ -137,11 +138,26 @@ describe('routing on the default Gothenburg region', () => {
     }
   });
 
+  it('finds the same times as a plain Dijkstra over every node, on foot and by car', () => {
+    for (const g of [region.walking, region.driving]) {
+      const finder = new PathFinder(g);
+      for (const source of [11, 4_321, 20_000]) {
+        const times = timesFrom(g, g.nodeCount, source);
+        for (let i = 1; i <= 25; i++) {
+          const target = (source * 31 + i * 7_919) % g.nodeCount;
+          const found = finder.find(source, target);
+          if (Number.isFinite(times[target])) expect(found!.seconds).toBeCloseTo(times[target], 6);
+          else expect(found).toBeNull();
+        }
+      }
+    }
+  });
+
   it('A* matches Dijkstra on the one-way driving graph too', () => {
     const g = region.driving;
     const finder = new PathFinder(g);
     let compared = 0;
-    for (let i = 0; compared < 30; i++) {
+    for (let i = 0; i < 300 && compared < 30; i++) {
       const a = (i * 7919) % g.nodeCount;
       const b = (i * 104729 + 17) % g.nodeCount;
       const guided = finder.find(a, b);
@@ -152,6 +168,7 @@ describe('routing on the default Gothenburg region', () => {
         compared++;
       }
     }
+    expect(compared).toBe(30);
   });
 
   it('routes between two sights of central Gothenburg on foot and by car', () => {

@@ -12,6 +12,8 @@ import { infoWindowContent } from './info_window';
 import { drawPin, hueOfPinImage, pinImageName, PIN_HEIGHT_PX } from './pin_image';
 
 maplibregl.setWorkerUrl(workerUrl);
+// Start MapLibre's workers with the app, so that opening a map screen does not wait for them.
+if (typeof window !== 'undefined' && typeof Worker !== 'undefined') maplibregl.prewarm();
 
 const MARKER_SOURCE = 'vestiga-markers';
 const MARKER_LAYER = 'vestiga-markers';
