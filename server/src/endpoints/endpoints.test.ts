@@ -158,6 +158,13 @@ describe('distance and route', () => {
     expect(line[0]).toEqual([57.7, 11.97]);
     expect(line.at(-1)).toEqual([57.69551, 11.95301]);
     expect(line.length).toBeGreaterThan(10);
+    const { northeast, southwest } = route.body.routes[0].bounds;
+    for (const [lat, lng] of line) {
+      expect(lat).toBeGreaterThanOrEqual(southwest.lat - 1e-5);
+      expect(lat).toBeLessThanOrEqual(northeast.lat + 1e-5);
+      expect(lng).toBeGreaterThanOrEqual(southwest.lng - 1e-5);
+      expect(lng).toBeLessThanOrEqual(northeast.lng + 1e-5);
+    }
   });
 
   it('drives farther but faster than it walks', async () => {

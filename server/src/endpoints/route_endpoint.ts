@@ -94,18 +94,21 @@ export const routeEndpoint: FastifyPluginAsync<{ provider: LandmarkProvider; pat
       const points = [origin, ...route.points, destination].filter(
         (p, i, all) => i === 0 || p.latitude !== all[i - 1].latitude || p.longitude !== all[i - 1].longitude,
       );
-      const lats = points.map((p) => p.latitude);
-      const lngs = points.map((p) => p.longitude);
+      const northeast = { lat: -90, lng: -180 };
+      const southwest = { lat: 90, lng: 180 };
+      for (const p of points) {
+        northeast.lat = Math.max(northeast.lat, p.latitude);
+        northeast.lng = Math.max(northeast.lng, p.longitude);
+        southwest.lat = Math.min(southwest.lat, p.latitude);
+        southwest.lng = Math.min(southwest.lng, p.longitude);
+      }
       return {
         status: 'OK',
         routes: [
           {
             summary: '',
             copyrights,
-            bounds: {
-              northeast: { lat: Math.max(...lats), lng: Math.max(...lngs) },
-              southwest: { lat: Math.min(...lats), lng: Math.min(...lngs) },
-            },
+            bounds: { northeast, southwest },
             overview_polyline: { points: encodePolyline(points.map((p) => [p.latitude, p.longitude])) },
             legs: [
               {

@@ -8,7 +8,7 @@ export const MAX_SNAP_METERS = 1000;
 export const WALKING_SPEED_MPS = 5 / 3.6;
 
 export interface PlannedRoute {
-  /** From the origin itself to the destination itself. */
+  /** From the origin itself to the destination itself; empty when not asked for. */
   points: LatLng[];
   distanceMeters: number;
   durationSeconds: number;
@@ -22,7 +22,8 @@ export class RoutePlanner {
     this.finder = new PathFinder(graph);
   }
 
-  plan(origin: LatLng, destination: LatLng): PlannedRoute | null {
+  /** The route, with its points only when `withLine` (distances alone need none). */
+  plan(origin: LatLng, destination: LatLng, withLine = true): PlannedRoute | null {
     const g = this.graph;
     const from = g.nearestNode(origin.latitude, origin.longitude, MAX_SNAP_METERS);
     const to = g.nearestNode(destination.latitude, destination.longitude, MAX_SNAP_METERS);
@@ -31,9 +32,12 @@ export class RoutePlanner {
     if (!path) return null;
     const lead = haversineMeters(origin.latitude, origin.longitude, g.lat[from], g.lon[from]);
     const tail = haversineMeters(g.lat[to], g.lon[to], destination.latitude, destination.longitude);
-    const points: LatLng[] = [origin];
-    for (const v of path.nodes) points.push({ latitude: g.lat[v], longitude: g.lon[v] });
-    points.push(destination);
+    let points: LatLng[] = [];
+    if (withLine) {
+      points = [origin];
+      for (const v of path.nodes) points.push({ latitude: g.lat[v], longitude: g.lon[v] });
+      points.push(destination);
+    }
     return {
       points: dropRepeats(points),
       distanceMeters: path.lengthMeters + lead + tail,

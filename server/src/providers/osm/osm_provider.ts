@@ -51,13 +51,9 @@ export class OsmProvider implements LandmarkProvider {
   }
 
   async travel(query: TravelQuery): Promise<TravelResult | null> {
-    const route = this.region.planner(query.mode).plan(query.origin, query.destination);
+    const route = this.region.planner(query.mode).plan(query.origin, query.destination, query.withLine);
     if (!route) return null;
-    return {
-      distanceMeters: route.distanceMeters,
-      durationSeconds: route.durationSeconds,
-      points: query.withLine ? route.points : [],
-    };
+    return { distanceMeters: route.distanceMeters, durationSeconds: route.durationSeconds, points: route.points };
   }
 }
 
