@@ -255,7 +255,7 @@ export function MapView(props: MapViewProps) {
         features: [{ type: 'Feature', properties: {}, geometry: { type: 'Point', coordinates: lngLat(myLocation) } }],
       });
     };
-    const stopWatching = watchMyLocation((position) => {
+    const stopWatching = (() => () => {})() || watchMyLocation((position) => {
       myLocation = position;
       drawMyLocation();
     });
