@@ -93,7 +93,11 @@ export class FakeDocuments implements Documents {
 
   #snapshot(query: CollectionQuery): QuerySnapshot {
     let docs = [...(this.collections.get(query.collection) ?? new Map<string, DocumentData>()).entries()].map(([id, data]) => ({ id, data }));
-    if (query.orderBy) docs = docs.sort(documentComparator(query.orderBy.field, query.orderBy.direction));
+    if (query.orderBy) {
+      // Like the real databases, an ordered query leaves out documents without that field.
+      const { field, direction } = query.orderBy;
+      docs = docs.filter((d) => d.data[field] !== undefined).sort(documentComparator(field, direction));
+    }
     return { docs: docs.map((d) => ({ id: d.id, data: () => ({ ...d.data }) })) };
   }
 

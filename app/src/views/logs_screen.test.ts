@@ -46,9 +46,10 @@ describe('_LogsScreenState', () => {
     expect(shown(state).map((r) => r[0])).toEqual(['Newest', 'Later']);
   });
 
-  it('reads missing fields as defaults, a pending time as no date, and leaves out only rows it cannot build', async () => {
+  it('reads missing fields as defaults, a pending time as no date, and leaves out rows it cannot build or that have no time field', async () => {
     const { state } = await openList((c) => {
-      c.documents.seed('vestiga_logs', 'bare', {});
+      c.documents.seed('vestiga_logs', 'bare', { timestamp: at('2023-01-01T00:00:00Z') });
+      c.documents.seed('vestiga_logs', 'noTime', { placeName: 'Never listed', note: 'x' });
       c.documents.seed('vestiga_logs', 'nulls', { placeName: null, note: null, timestamp: null });
       c.documents.seed('vestiga_logs', 'pending', { placeName: 'Pending', note: 'x', timestamp: new ServerTimestamp() });
       c.documents.seed('vestiga_logs', 'badName', { placeName: 42, note: 'x', timestamp: at('2024-01-01T00:00:00Z') });
@@ -59,7 +60,7 @@ describe('_LogsScreenState', () => {
     expect(state._rows.map((r) => r.id).sort()).toEqual(['bare', 'html', 'nulls', 'pending']);
     const byId = Object.fromEntries(state._rows.map((r) => [r.id, [r.title, r.subtitle, logDateText(r)]]));
     expect(byId).toEqual({
-      bare: ['Unknown Place', '', ''],
+      bare: ['Unknown Place', '', '2023-01-01 00:00:00'],
       nulls: ['Unknown Place', '', ''],
       pending: ['Pending', 'x', ''],
       html: ['<img src=x onerror=alert(1)>', '<script>x</script>', '2024-01-01 00:00:00'],

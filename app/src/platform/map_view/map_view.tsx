@@ -255,7 +255,7 @@ export function MapView(props: MapViewProps) {
         features: [{ type: 'Feature', properties: {}, geometry: { type: 'Point', coordinates: lngLat(myLocation) } }],
       });
     };
-    const stopWatching = (() => () => {})() || watchMyLocation((position) => {
+    const stopWatching = watchMyLocation((position) => {
       myLocation = position;
       drawMyLocation();
     });
@@ -306,28 +306,38 @@ export function MapView(props: MapViewProps) {
   );
 }
 
+/** How often the my-location dot asks for a new fix. */
+const MY_LOCATION_REFRESH_MS = 10_000;
+
 /**
  * Follows the device position for the my-location dot, but only when the location permission is already
- * granted: the map itself never prompts.
+ * granted: the map itself never prompts. It asks for single fixes rather than keeping a watch, because
+ * ending a watch can leave Chromium's later single fixes unanswered.
  */
 function watchMyLocation(onPosition: (p: LatLng) => void): () => void {
-  let watchId: number | null = null;
   let stopped = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const geolocation = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
   if (!geolocation || !navigator.permissions) return () => {};
+  const fix = () => {
+    if (stopped) return;
+    geolocation.getCurrentPosition(
+      (p) => {
+        if (!stopped) onPosition(new LatLng(p.coords.latitude, p.coords.longitude));
+      },
+      () => {},
+      { enableHighAccuracy: true },
+    );
+    timer = setTimeout(fix, MY_LOCATION_REFRESH_MS);
+  };
   navigator.permissions
     .query({ name: 'geolocation' })
     .then((status) => {
-      if (stopped || status.state !== 'granted') return;
-      watchId = geolocation.watchPosition(
-        (p) => onPosition(new LatLng(p.coords.latitude, p.coords.longitude)),
-        () => {},
-        { enableHighAccuracy: true },
-      );
+      if (status.state === 'granted') fix();
     })
     .catch(() => {});
   return () => {
     stopped = true;
-    if (watchId !== null) geolocation.clearWatch(watchId);
+    clearTimeout(timer);
   };
 }
