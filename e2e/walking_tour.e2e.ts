@@ -96,4 +96,14 @@ test.describe('walking tour in Gothenburg', () => {
     expect(metresBetween(await cameraOf(map), GOTHENBURG)).toBeLessThan(1);
     await expect(map.getByRole('list', { name: 'Pins in view' }).getByRole('button')).toHaveCount(0);
   });
+
+  test('takes a new fix and shows the map each time it is opened again', async ({ page, backend }) => {
+    await openHome(page, backend.url);
+    for (let i = 0; i < 3; i++) {
+      await page.getByRole('button', { name: 'Walking tour' }).click();
+      await waitForMapIdle(page.getByRole('region', { name: 'Map of the walking tour' }));
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect(page.getByRole('heading', { name: 'Vestiga' })).toBeVisible();
+    }
+  });
 });
