@@ -1,4 +1,4 @@
-// npm run bench -- map [runs]
+// npm run bench -- map [runs]   (BENCH_VERBOSE=1: per run; BENCH_SKIP_TILES=1: browser part only)
 // 1. Time from the tap on the explore-map and walking-tour buttons to MapLibre's first complete frame with
 //    its tiles (the map's first `idle`), in headless Chromium against the real backend on loopback.
 // 2. Vector tile generation on the backend for the served region: p50/p99 for a cold cache (each tile cut

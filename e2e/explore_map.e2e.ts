@@ -84,7 +84,13 @@ test.describe('explore map in Gothenburg', () => {
     const info = page.getByRole('button', { name: `${last.displayName.text} Tap for details` });
     await expect(info).toBeFocused();
     await page.keyboard.press('Enter');
-    await expect(page.getByRole('dialog', { name: last.displayName.text }).getByRole('heading', { name: last.displayName.text })).toBeVisible();
+    const sheet = page.getByRole('dialog', { name: last.displayName.text });
+    await expect(sheet.getByRole('heading', { name: last.displayName.text })).toBeVisible();
+
+    // The embedded database holds no 3D models for the sights: the lookup says so and the sheet stays.
+    await sheet.getByRole('button', { name: 'View in AR' }).click();
+    await expect(page.getByText('No AR model found for this landmark.')).toBeVisible();
+    await expect(sheet.getByRole('heading', { name: last.displayName.text })).toBeVisible();
   });
 
   test.describe('with photos that are not images', () => {

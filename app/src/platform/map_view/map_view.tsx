@@ -58,6 +58,10 @@ function lngLat(p: LatLng): [number, number] {
   return [p.longitude, p.latitude];
 }
 
+function showsSame(a: Marker, b: Marker): boolean {
+  return a.position.equals(b.position) && a.infoWindow?.title === b.infoWindow?.title && a.infoWindow?.snippet === b.infoWindow?.snippet;
+}
+
 function inBounds(bounds: maplibregl.LngLatBounds, p: LatLng): boolean {
   return bounds.contains([p.longitude, p.latitude]);
 }
@@ -72,7 +76,7 @@ export function MapView(props: MapViewProps) {
   const mapRef = useRef<maplibregl.Map | null>(null);
   const latest = useRef(props);
   latest.current = props;
-  const popupRef = useRef<{ popup: maplibregl.Popup; markerId: string } | null>(null);
+  const popupRef = useRef<{ popup: maplibregl.Popup; marker: Marker } | null>(null);
   const [loaded, setLoaded] = useState(false);
   const [pinsInView, setPinsInView] = useState<readonly Marker[]>([]);
 
@@ -108,7 +112,7 @@ export function MapView(props: MapViewProps) {
     popup.on('close', () => {
       if (popupRef.current?.popup === popup) popupRef.current = null;
     });
-    popupRef.current = { popup, markerId };
+    popupRef.current = { popup, marker };
     if (focus) popup.getElement()?.querySelector<HTMLElement>('.vestiga-info-window')?.focus();
   };
 
@@ -275,11 +279,12 @@ export function MapView(props: MapViewProps) {
     const map = mapRef.current;
     if (!loaded || !map) return;
     map.getSource<GeoJSONSource>(MARKER_SOURCE)?.setData(markerFeatures(props.markers));
+    // An open info window follows its marker: gone with it, redrawn only when what it shows has changed.
     const open = popupRef.current;
     if (open) {
-      const marker = props.markers.find((m) => m.id === open.markerId);
+      const marker = props.markers.find((m) => m.id === open.marker.id);
       if (!marker?.infoWindow?.title) closeInfoWindow();
-      else openInfoWindow(marker, false);
+      else if (!showsSame(open.marker, marker)) openInfoWindow(marker, false);
     }
     refreshPinsInView();
   }, [loaded, props.markers]);
