@@ -62,12 +62,6 @@ async function newPhone(browser: Browser, backend: Backend): Promise<Page> {
     geolocation: GOTHENBURG,
     permissions: ['geolocation'],
   });
-  // Chromium's emulated location never answers a fresh high-accuracy fix while a high-accuracy watch runs
-  // (the map's my-location dot); the dot is asked at normal accuracy so the form gets its fix.
-  await context.addInitScript(() => {
-    const watch = navigator.geolocation.watchPosition.bind(navigator.geolocation);
-    navigator.geolocation.watchPosition = (onPosition, onError, options) => watch(onPosition, onError, { ...options, enableHighAccuracy: false });
-  });
   return context.newPage();
 }
 

@@ -20,13 +20,6 @@ async function phone(browser: Browser, backend: Backend, options: BrowserContext
     timezoneId: 'Europe/Stockholm',
     ...options,
   });
-  // Chromium's emulated location serves a high-accuracy watch and a fresh high-accuracy one-shot fix from
-  // one override and then never answers the one-shot. The map's my-location dot does not need high
-  // accuracy, so its watch is asked at normal accuracy and the form's fix arrives.
-  await context.addInitScript(() => {
-    const watch = navigator.geolocation.watchPosition.bind(navigator.geolocation);
-    navigator.geolocation.watchPosition = (onPosition, onError, options) => watch(onPosition, onError, { ...options, enableHighAccuracy: false });
-  });
   return { context, page: await context.newPage() };
 }
 
