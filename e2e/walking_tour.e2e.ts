@@ -1,7 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
 import * as polylineCodec from '@googlemaps/polyline-codec';
 import { test, expect, expectAccessible, GOTHENBURG } from './support/fixtures';
-import { cameraOf, canvasColours, openHome, settleAnimations, tapPin, waitForMapIdle, waitForMapIdleAfter } from './support/map_page';
+import { cameraOf, canvasColours, canvasPixelsOfColour, openHome, settleAnimations, tapPin, waitForMapIdle, waitForMapIdleAfter } from './support/map_page';
 
 // Node loads the package's UMD build, whose functions sit on the default export.
 const { decode } = (polylineCodec as unknown as { default?: typeof polylineCodec }).default ?? polylineCodec;
@@ -13,25 +12,6 @@ function metresBetween(a: { latitude: number; longitude: number }, b: { latitude
     Math.sin(((b.latitude - a.latitude) * rad) / 2) ** 2 +
     Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(((b.longitude - a.longitude) * rad) / 2) ** 2;
   return 2 * 6371008.8 * Math.asin(Math.sqrt(h));
-}
-
-/** Pixels of the route's blue (0xFF2196F3) on the map canvas. */
-async function routePixels(page: Page, map: Locator): Promise<number> {
-  const shot = await map.locator('canvas').screenshot();
-  return page.evaluate(async (b64) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${b64}`;
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = img.width;
-    c.height = img.height;
-    const ctx = c.getContext('2d')!;
-    ctx.drawImage(img, 0, 0);
-    const d = ctx.getImageData(0, 0, c.width, c.height).data;
-    let n = 0;
-    for (let i = 0; i < d.length; i += 4) if (Math.abs(d[i] - 0x21) < 12 && Math.abs(d[i + 1] - 0x96) < 12 && Math.abs(d[i + 2] - 0xf3) < 12) n++;
-    return n;
-  }, shot.toString('base64'));
 }
 
 test.describe('walking tour in Gothenburg', () => {
@@ -80,7 +60,7 @@ test.describe('walking tour in Gothenburg', () => {
       `Estimated distance: ${(Math.round(metres / 10) / 100).toFixed(2)} km`,
       `Estimated time: ${Math.floor(seconds / 60)} mins`,
     ]);
-    await expect.poll(() => routePixels(page, map)).toBeGreaterThan(100);
+    await expect.poll(() => canvasPixelsOfColour(map, 0x2196f3)).toBeGreaterThan(100);
     await page.screenshot({ path: '/tmp/vestiga/shots/walking-tour-route.png' });
     await expectAccessible(page);
   });

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 import { expect } from './fixtures';
 
 export interface NearbyPlace {
@@ -65,23 +66,28 @@ export async function tapPin(page: Page, map: Locator, latitude: number, longitu
   await page.mouse.click(p.x, p.y - 30);
 }
 
+/** The map canvas as drawn, as RGBA pixels. */
+async function canvasPixels(map: Locator): Promise<Uint8Array> {
+  return PNG.sync.read(await map.locator('canvas').screenshot()).data;
+}
+
 /** How many distinct colours the map canvas shows: a blank or failed map shows one or two. */
-export async function canvasColours(page: Page, map: Locator): Promise<number> {
-  const shot = await map.locator('canvas').screenshot();
-  return page.evaluate(async (b64) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${b64}`;
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = img.width;
-    c.height = img.height;
-    const ctx = c.getContext('2d')!;
-    ctx.drawImage(img, 0, 0);
-    const data = ctx.getImageData(0, 0, c.width, c.height).data;
-    const seen = new Set<number>();
-    for (let i = 0; i < data.length; i += 4) seen.add((data[i] << 16) | (data[i + 1] << 8) | data[i + 2]);
-    return seen.size;
-  }, shot.toString('base64'));
+export async function canvasColours(_page: Page, map: Locator): Promise<number> {
+  const data = await canvasPixels(map);
+  const seen = new Set<number>();
+  for (let i = 0; i < data.length; i += 4) seen.add((data[i] << 16) | (data[i + 1] << 8) | data[i + 2]);
+  return seen.size;
+}
+
+/** How many canvas pixels are within `tolerance` of the RGB colour `rgb` (0xRRGGBB). */
+export async function canvasPixelsOfColour(map: Locator, rgb: number, tolerance = 12): Promise<number> {
+  const data = await canvasPixels(map);
+  const [r, g, b] = [(rgb >> 16) & 0xff, (rgb >> 8) & 0xff, rgb & 0xff];
+  let n = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    if (Math.abs(data[i] - r) < tolerance && Math.abs(data[i + 1] - g) < tolerance && Math.abs(data[i + 2] - b) < tolerance) n++;
+  }
+  return n;
 }
 
 /** Waits until page transitions and sheet slides have finished, so screenshots show the settled screen. */

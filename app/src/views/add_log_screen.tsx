@@ -10,7 +10,7 @@ import { serverTimestamp } from '../platform/documents';
 import { formatDouble } from '../helpers/json_number';
 import { JOURNAL_COLLECTION } from '../helpers/journal_fields';
 import { TextEditingController } from '../helpers/text_editing_controller';
-import { JournalTitleBar } from './journal_title_bar';
+import { TitleBar } from '../widgets/title_bar';
 
 const GAP_PX = 16;
 
@@ -91,7 +91,7 @@ export class _AddLogScreenState extends State {
     const location = this.locationText;
     return (
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-        <JournalTitleBar title="Add Vestiga Log" showBack />
+        <TitleBar title="Add Vestiga Log" />
         <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: `${GAP_PX}px`, display: 'flex', flexDirection: 'column' }}>
           <ControlledTextField controller={this._placeNameController} label="Place Name" />
           <Box sx={{ height: GAP_PX }} />

@@ -1,10 +1,6 @@
-import { useMemo, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
+import { useMemo } from 'react';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { TitleBar } from '../widgets/title_bar';
 import { useBuildContext } from '../frame/app_frame';
 import { State, useScreenState } from '../frame/state';
 import { errorText } from '../helpers/app_exception';
@@ -118,7 +114,7 @@ export function ExploreLandmarksScreen(props: ExploreLandmarksScreenProps) {
   const initialCamera = useMemo(() => state.initialCamera, [state]);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
-      <MapTitleBar title="Explore Landmarks" />
+      <TitleBar title="Explore Landmarks" />
       <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
         <MapView
           label="Map of the landmarks"
@@ -131,20 +127,3 @@ export function ExploreLandmarksScreen(props: ExploreLandmarksScreenProps) {
   );
 }
 
-/** The title bar of the map screens, with the back control of a pushed page. */
-export function MapTitleBar({ title, children }: { title: string; children?: ReactNode }) {
-  const { navigator } = useBuildContext();
-  return (
-    <AppBar position="static" elevation={4}>
-      <Toolbar>
-        <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
-          {title}
-        </Typography>
-        {children}
-      </Toolbar>
-    </AppBar>
-  );
-}

@@ -13,7 +13,7 @@ import type { CollectionQuery, QuerySnapshot, Unsubscribe } from '../platform/do
 import { LatLng, MapView, type MapController, type MapViewProps, type Marker, type Polyline } from '../platform/map_view';
 import { JOURNAL_COLLECTION, readCoordinate, readText, UNKNOWN_PLACE } from '../helpers/journal_fields';
 import { AddLogScreen } from './add_log_screen';
-import { JournalTitleBar } from './journal_title_bar';
+import { TitleBar } from '../widgets/title_bar';
 import { LogsScreen } from './logs_screen';
 
 /** The zoom the journal map starts at and returns to: a few streets around the user. */
@@ -133,7 +133,7 @@ export class _LogsMapScreenState extends State {
     const position = this._currentPosition;
     return (
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-        <JournalTitleBar
+        <TitleBar
           title="Vestiga Journal"
           actions={
             <Tooltip title="View Logs List">

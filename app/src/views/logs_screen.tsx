@@ -8,7 +8,7 @@ import { State, useScreenState } from '../frame/state';
 import type { QueryDocumentSnapshot, QuerySnapshot, Timestamp, Unsubscribe } from '../platform/documents';
 import { JOURNAL_COLLECTION, readText, readTimestamp, UNKNOWN_PLACE } from '../helpers/journal_fields';
 import { formatLogDate } from '../helpers/log_date_format';
-import { JournalTitleBar } from './journal_title_bar';
+import { TitleBar } from '../widgets/title_bar';
 
 /** Material grey 500. */
 const DATE_COLOR = '#9E9E9E';
@@ -94,7 +94,7 @@ export class _LogsScreenState extends State {
     const kind = this.bodyKind;
     return (
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-        <JournalTitleBar title="My Logs" showBack />
+        <TitleBar title="My Logs" />
         <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
           {kind === 'progress' && (
             <Centered>

@@ -9,7 +9,7 @@ import { State, useScreenState } from '../frame/state';
 import { encodeJson, formatDouble } from '../helpers/json_number';
 import type { Landmark } from '../models/landmark';
 import { LatLng, MapView, type Marker, type Polyline } from '../platform/map_view';
-import { MapTitleBar } from './explore_landmarks_screen';
+import { TitleBar } from '../widgets/title_bar';
 
 const INITIAL_ZOOM = 15;
 export const ROUTE_POLYLINE_ID = 'route_to_selected';
@@ -177,7 +177,7 @@ export function WalkingTourScreen(props: WalkingTourScreenProps) {
   }
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
-      <MapTitleBar title="Walking Tour" />
+      <TitleBar title="Walking Tour" />
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <MapView
           label="Map of the walking tour"

@@ -6,13 +6,13 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useBuildContext } from '../frame/app_frame';
 
-/** The title bar of the journal screens: an optional back control, the title, and actions at the right end. */
-export function JournalTitleBar({ title, showBack = false, actions }: { title: string; showBack?: boolean; actions?: ReactNode }) {
+/** A screen's title bar: the back control (when there is a screen below), the title, and actions at the right end. */
+export function TitleBar({ title, actions }: { title: string; actions?: ReactNode }) {
   const { navigator } = useBuildContext();
   return (
     <AppBar position="static" elevation={4}>
       <Toolbar>
-        {showBack && (
+        {navigator.canPop() && (
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
             <ArrowBackIcon />
           </IconButton>
