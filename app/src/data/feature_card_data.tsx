@@ -1,0 +1,42 @@
+import MapIcon from '@mui/icons-material/Map';
+import BookOnlineIcon from '@mui/icons-material/BookOnline';
+import DirectionsWalkIcon from '@mui/icons-material/DirectionsWalk';
+import HistoryEduIcon from '@mui/icons-material/HistoryEdu';
+import BookRoundedIcon from '@mui/icons-material/BookRounded';
+import type { BuildContext } from '../frame/state';
+import type { LandmarkController } from '../Controller/landmark_controller';
+import type { Feature } from '../models/feature';
+import type { Landmark } from '../models/landmark';
+import { ExploreLandmarksScreen } from '../views/explore_landmarks_screen';
+import { LogsMapScreen } from '../views/logs_map_screen';
+import { WalkingTourScreen } from '../views/walking_tour_screen';
+
+/** The five feature buttons, left to right; built anew each time so the actions read the current list. */
+export function getFeatureCards(context: BuildContext, controller: LandmarkController): Feature[] {
+  const { navigator } = context;
+  // The list the controller holds at the moment of the tap.
+  const landmarks = (): Landmark[] => controller.landmarkDistances.map((d) => d.landmark);
+  const openJournal = () => void navigator.push(() => <LogsMapScreen />);
+  return [
+    {
+      icon: MapIcon,
+      label: 'Explore landmarks map',
+      onTap: () => {
+        const list = landmarks();
+        void navigator.push(() => <ExploreLandmarksScreen landmarks={list} />);
+      },
+    },
+    { icon: BookOnlineIcon, label: 'Travel journal', onTap: openJournal },
+    {
+      icon: DirectionsWalkIcon,
+      label: 'Walking tour',
+      onTap: () => {
+        const list = landmarks();
+        void navigator.push(() => <WalkingTourScreen landmarks={list} />);
+      },
+    },
+    // The landmark unlock screen is not part of the app yet.
+    { icon: HistoryEduIcon, label: 'Unlock landmark badges' },
+    { icon: BookRoundedIcon, label: 'Journal', onTap: openJournal },
+  ];
+}
