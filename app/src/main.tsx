@@ -12,6 +12,7 @@ import { LocalStoragePreferences } from './platform/preferences';
 import { WebLocationService } from './platform/location_web';
 import { createDocuments } from './platform/documents_factory';
 import { registerImageCache } from './platform/image_cache';
+import { registerMapView } from './platform/map_view';
 
 /** Start-up step 1: each platform part is registered on its own; a failure is logged and the next one still made. */
 function registerPlatform(): Platform {
@@ -24,6 +25,7 @@ function registerPlatform(): Platform {
     }
   };
   register('location', () => (parts.location = new WebLocationService()));
+  register('map_view', () => registerMapView());
   register('preferences', () => (parts.preferences = new LocalStoragePreferences()));
   register('image_cache', () => registerImageCache());
   register('http', () => (parts.http = new FetchHttpClient()));

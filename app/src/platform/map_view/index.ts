@@ -11,5 +11,5 @@
  */
 export { LatLng } from './map_types';
 export type { CameraPosition, InfoWindow, LatLngBounds, MapController, MapViewProps, Marker, Polyline } from './map_types';
-export { MapView } from './map_view';
+export { MapView, registerMapView } from './map_view';
 export { FakeMapController, type CameraCall } from './map_view_fake';

@@ -12,8 +12,12 @@ import { infoWindowContent } from './info_window';
 import { drawPin, hueOfPinImage, pinImageName, PIN_HEIGHT_PX } from './pin_image';
 
 maplibregl.setWorkerUrl(workerUrl);
-// Start MapLibre's workers with the app, so that opening a map screen does not wait for them.
-if (typeof window !== 'undefined' && typeof Worker !== 'undefined') maplibregl.prewarm();
+
+/** Registers the map view at start-up: MapLibre's workers start with the app, so opening a map does not wait for them. */
+export function registerMapView(): void {
+  if (typeof Worker === 'undefined') throw new Error('web workers are not available');
+  maplibregl.prewarm();
+}
 
 const MARKER_SOURCE = 'vestiga-markers';
 const MARKER_LAYER = 'vestiga-markers';
