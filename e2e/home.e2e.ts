@@ -122,6 +122,28 @@ test.describe('home screen in Gothenburg', () => {
     const size = Number(await title.getAttribute('data-font-size'));
     expect(size).toBeGreaterThanOrEqual(8);
     expect(size).toBeLessThanOrEqual(14);
+
+    // The grid: two 172 wide cells of ratio 0.7 per row, 16 apart both ways, filled row by row; an odd
+    // last card stands on the left. Each card keeps 20 free on every side of its cell.
+    await expect(page.locator('[data-landmark-name]').last()).toHaveText('Test Landmark 3');
+    const cells = await grid(page).getByRole('listitem').evaluateAll((els) =>
+      els.map((el) => {
+        const cell = el.getBoundingClientRect();
+        const card = el.querySelector('[data-custom-box]')!.getBoundingClientRect();
+        return { cell: [cell.x, cell.y, cell.width, cell.height], inset: [card.x - cell.x, card.y - cell.y, cell.right - card.right, cell.bottom - card.bottom] };
+      }),
+    );
+    expect(cells.length).toBeGreaterThan(2);
+    const top = cells[0].cell[1];
+    const height = 172 / 0.7;
+    for (const [i, { cell, inset }] of cells.entries()) {
+      const [x, y, w, h] = cell;
+      expect([x, w]).toEqual([i % 2 === 0 ? 20 : 208, 172]);
+      expect(h).toBeCloseTo(height, 1);
+      // Layout rounds to 1/64 px, which adds up over the rows.
+      expect(y).toBeCloseTo(top + Math.floor(i / 2) * (height + 16), 0);
+      expect(inset.map((v) => Math.round(v))).toEqual([20, 20, 20, 20]);
+    }
   });
 
   test('re-lays out on a resize without loading again', async ({ page, backend }) => {

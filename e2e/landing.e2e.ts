@@ -56,6 +56,64 @@ test.describe('landing page', () => {
     await expectAccessible(page);
   });
 
+  test('stacks emblem, title, carousel, arrows and Start in one centred column over two glowing discs', async ({ page, backend }) => {
+    await openWithStoppedClock(page, backend.url);
+    const box = async (locator: ReturnType<Page['locator']>) => (await locator.boundingBox())!;
+    const emblem = await box(page.getByRole('img', { name: 'Vestiga emblem' }).locator('..'));
+    const [ring, dark] = await Promise.all([0, 1].map((i) => box(page.getByRole('img', { name: 'Vestiga emblem' }).locator('..').locator('> div').nth(i))));
+    const title = await box(page.getByRole('heading', { name: 'Vestiga' }));
+    const carousel = await box(page.getByRole('region', { name: 'Intro' }));
+    const slide = await box(shownSlide(page));
+    const arrows = await box(page.getByRole('button', { name: 'Previous slide' }).locator('..'));
+    const start = await box(page.getByRole('button', { name: 'Start' }));
+
+    // On 400 × 800: the emblem box is 0.9 W × 0.404 H; each disc is as wide as its box's shorter side.
+    expect(emblem).toMatchObject({ x: 20, width: 360 });
+    expect(emblem.height).toBeCloseTo(323.2, 1);
+    expect(ring.width).toBeCloseTo(323.2, 1);
+    expect(dark.width).toBe(320);
+    expect(carousel).toMatchObject({ x: 40, width: 320, height: 120 });
+    expect(slide.height).toBe(50);
+    expect(slide.y + slide.height / 2).toBeCloseTo(carousel.y + carousel.height / 2, 1);
+    expect(arrows).toMatchObject({ x: 40, width: 320 });
+    expect(start.x + start.width / 2).toBeCloseTo(200, 1);
+    // Gaps of 20, 20, 10 and 20 between the items.
+    expect([title.y - (emblem.y + emblem.height), carousel.y - (title.y + title.height), arrows.y - (carousel.y + carousel.height), start.y - (arrows.y + arrows.height)].map(Math.round)).toEqual([20, 20, 10, 20]);
+    // The column is only as tall as its content and centred on the screen.
+    expect((emblem.y + start.y + start.height) / 2).toBeCloseTo(400, 0);
+
+    // D = 1.2 W: the teal disc cut off at the top left, the pink one lower right.
+    const discs = await page.locator('.vestiga-page canvas').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
+    expect(discs.map((d) => [d.x, d.y, d.width, d.height])).toEqual([
+      [-168, -48, 480, 480],
+      [72, 432, 480, 480],
+    ]);
+  });
+
+  test('asks for no position and looks up no landmarks before Start', async ({ page, backend }) => {
+    await page.addInitScript(() => {
+      const calls: string[] = [];
+      Object.assign(window, { positionCalls: calls });
+      for (const name of ['getCurrentPosition', 'watchPosition'] as const) {
+        const original = navigator.geolocation[name].bind(navigator.geolocation) as (...args: unknown[]) => unknown;
+        Object.defineProperty(navigator.geolocation, name, { value: (...args: unknown[]) => (calls.push(name), original(...args)) });
+      }
+    });
+    const apiRequests: string[] = [];
+    page.on('request', (r) => {
+      const { pathname } = new URL(r.url());
+      if (pathname.startsWith('/api/') && !pathname.startsWith('/api/documents/')) apiRequests.push(pathname);
+    });
+    await openWithStoppedClock(page, backend.url);
+    await page.clock.runFor(8000);
+    await expectSlide(page, SEEDED_TEXTS, 2);
+    expect(await page.evaluate(() => (window as unknown as { positionCalls: string[] }).positionCalls)).toEqual([]);
+    expect(apiRequests).toEqual([]);
+
+    await page.getByRole('button', { name: 'Start' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { positionCalls: string[] }).positionCalls.length)).toBeGreaterThan(0);
+  });
+
   test('shows only a progress indicator while the texts load', async ({ page, backend }) => {
     let release!: () => void;
     const released = new Promise<void>((done) => (release = done));
