@@ -26,7 +26,7 @@ test.describe('explore map in Gothenburg', () => {
 
     // Zoom into the city by double taps on the first sight, as a user would, until the streets show.
     const first = places[0];
-    while ((await cameraOf(map)).zoom < 14) {
+    while ((await cameraOf(map)).zoom < 15) {
       await waitForMapIdleAfter(map, async () => {
         const p = await screenPoint(map, first.location.latitude, first.location.longitude);
         await page.mouse.dblclick(p.x, p.y);
@@ -47,8 +47,11 @@ test.describe('explore map in Gothenburg', () => {
     expect((await sheet.boundingBox())!.height).toBe(300);
     const photo = sheet.getByRole('img', { name: `Photo of ${first.displayName.text}` });
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-    await expect(sheet.getByRole('button', { name: 'View in AR' })).toBeEnabled();
-    await expect(sheet.getByRole('button', { name: 'Full Image' })).toBeEnabled();
+    // Both actions show their labels as written, not in capitals.
+    for (const label of ['View in AR', 'Full Image']) {
+      await expect(sheet.getByRole('button', { name: label })).toBeEnabled();
+      await expect(sheet.getByRole('button', { name: label })).toHaveText(label, { useInnerText: true });
+    }
     await settleAnimations(page);
     await page.screenshot({ path: '/tmp/vestiga/shots/explore-sheet.png' });
     await expectAccessible(page);

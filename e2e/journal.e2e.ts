@@ -91,6 +91,8 @@ test('an entry written in the form shows as a pin and a row, with user texts sho
   await page.getByLabel('Note').fill('<script>window.__injected=2</script>\nsecond line');
   await transitionsEnded(page);
   await page.screenshot({ path: '/tmp/vestiga/shots/journal_form.png' });
+  // The button shows its label as written, not in capitals.
+  await expect(page.getByRole('button', { name: 'Save Log' })).toHaveText('Save Log', { useInnerText: true });
   await page.getByRole('button', { name: 'Save Log' }).click();
   await expect(formPage(page)).toHaveCount(0);
 

@@ -1,6 +1,6 @@
 import * as polylineCodec from '@googlemaps/polyline-codec';
 import { test, expect, expectAccessible, GOTHENBURG } from './support/fixtures';
-import { cameraOf, canvasColours, canvasPixelsOfColour, openHome, settleAnimations, tapPin, waitForMapIdle, waitForMapIdleAfter } from './support/map_page';
+import { cameraOf, canvasColours, canvasPixelsOfColour, mapCanvas, openHome, settleAnimations, tapPin, waitForMapIdle, waitForMapIdleAfter } from './support/map_page';
 
 // Node loads the package's UMD build, whose functions sit on the default export.
 const { decode } = (polylineCodec as unknown as { default?: typeof polylineCodec }).default ?? polylineCodec;
@@ -35,8 +35,29 @@ test.describe('walking tour in Gothenburg', () => {
     await page.screenshot({ path: '/tmp/vestiga/shots/walking-tour.png' });
     await expectAccessible(page);
 
-    // The nearest sight in view, tapped on its pin.
+    // Zoom 15 is the scale of 256-pixel tiles: the world is 256 * 2^15 pixels wide, so the sights in view are
+    // those that this projection puts on the canvas (leaving out any within a few pixels of an edge).
     const inView = await map.getByRole('list', { name: 'Pins in view' }).getByRole('button').allTextContents();
+    const box = (await mapCanvas(map).boundingBox())!;
+    const world = 256 * 2 ** 15;
+    const mercator = (p: { latitude: number; longitude: number }) => {
+      const r = (p.latitude * Math.PI) / 180;
+      return { x: ((p.longitude + 180) / 360) * world, y: ((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * world };
+    };
+    const centre = mercator(GOTHENBURG);
+    const margin = (p: { latitude: number; longitude: number }) => {
+      const q = mercator(p);
+      const dx = box.width / 2 - Math.abs(q.x - centre.x);
+      const dy = box.height / 2 - Math.abs(q.y - centre.y);
+      return Math.min(dx, dy);
+    };
+    const clearlyIn = places.filter((p) => margin(p.location) > 5).map((p) => p.displayName.text);
+    const clearlyOut = places.filter((p) => margin(p.location) < -5).map((p) => p.displayName.text);
+    expect(clearlyIn.length).toBeGreaterThan(0);
+    expect(inView).toEqual(expect.arrayContaining(clearlyIn));
+    expect(inView.filter((name) => clearlyOut.includes(name))).toEqual([]);
+
+    // The nearest sight in view, tapped on its pin.
     const sight = places.filter((p) => inView.includes(p.displayName.text)).sort((a, b) => metresBetween(a.location, GOTHENBURG) - metresBetween(b.location, GOTHENBURG))[0];
     expect(sight).toBeDefined();
     const routeAnswer = page.waitForResponse((r) => r.url().endsWith('/api/route'));
@@ -63,6 +84,35 @@ test.describe('walking tour in Gothenburg', () => {
     await expect.poll(() => canvasPixelsOfColour(map, 0x2196f3)).toBeGreaterThan(100);
     await page.screenshot({ path: '/tmp/vestiga/shots/walking-tour-route.png' });
     await expectAccessible(page);
+  });
+
+  test.describe('on a screen of two device pixels per logical pixel', () => {
+    test.use({ deviceScaleFactor: 2 });
+    test('draws the route 5 device pixels wide', async ({ page, backend }) => {
+      const places = await openHome(page, backend.url);
+      await page.getByRole('button', { name: 'Walking tour' }).click();
+      const map = page.getByRole('region', { name: 'Map of the walking tour' });
+      await waitForMapIdle(map);
+      const sight = [...places].sort((a, b) => metresBetween(a.location, GOTHENBURG) - metresBetween(b.location, GOTHENBURG))[0];
+      const routeAnswer = page.waitForResponse((r) => r.url().endsWith('/api/route'));
+      await waitForMapIdleAfter(map, () => tapPin(page, map, sight.location.latitude, sight.location.longitude));
+      const answer = await (await routeAnswer).json();
+      await expect.poll(() => canvasPixelsOfColour(map, 0x2196f3)).toBeGreaterThan(100);
+      await waitForMapIdle(map);
+
+      // The line's area over its length on the canvas (device pixels at zoom 15) is its width. The pin and
+      // the my-location dot hide a little of it, and its anti-aliased edges are not counted.
+      const world = 2 * 256 * 2 ** 15;
+      const points = decode(answer.routes[0].overview_polyline.points, 5).map(([latitude, longitude]) => {
+        const r = (latitude * Math.PI) / 180;
+        return { x: ((longitude + 180) / 360) * world, y: ((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * world };
+      });
+      let length = 0;
+      for (let i = 1; i < points.length; i++) length += Math.hypot(points[i].x - points[i - 1].x, points[i].y - points[i - 1].y);
+      const width = (await canvasPixelsOfColour(map, 0x2196f3)) / length;
+      expect(width).toBeGreaterThan(2.5);
+      expect(width).toBeLessThan(6);
+    });
   });
 
   test('shows the map centred on the user before any landmark has loaded', async ({ page, backend }) => {

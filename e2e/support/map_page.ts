@@ -44,11 +44,14 @@ export async function cameraOf(map: Locator): Promise<{ latitude: number; longit
   return { latitude: lat, longitude: lng, zoom: Number(await canvas.getAttribute('data-zoom')) };
 }
 
-/** Where a position is drawn on the page, by the web Mercator projection of a north-up, untilted map. */
+/**
+ * Where a position is drawn on the page, by the web Mercator projection of a north-up, untilted map. At the
+ * app's zoom z the world is 256 * 2^z logical pixels wide.
+ */
 export async function screenPoint(map: Locator, latitude: number, longitude: number): Promise<{ x: number; y: number }> {
   const camera = await cameraOf(map);
   const box = (await mapCanvas(map).boundingBox())!;
-  const world = 512 * 2 ** camera.zoom;
+  const world = 256 * 2 ** camera.zoom;
   const mx = (lng: number) => ((lng + 180) / 360) * world;
   const my = (lat: number) => {
     const r = (lat * Math.PI) / 180;

@@ -103,7 +103,7 @@ export class _AddLogScreenState extends State {
             {this._isSaving ? (
               <CircularProgress aria-label="Saving log" />
             ) : (
-              <Button variant="contained" onClick={() => void this._saveLog()}>
+              <Button variant="contained" onClick={() => void this._saveLog()} sx={{ textTransform: 'none' }}>
                 Save Log
               </Button>
             )}

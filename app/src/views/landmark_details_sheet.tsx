@@ -64,13 +64,14 @@ export function LandmarkDetailsSheet(props: LandmarkDetailsSheetProps) {
         )}
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-evenly' }}>
-        <Button variant="contained" startIcon={<ViewInArIcon />} onClick={props.onViewInAR}>
+        <Button variant="contained" startIcon={<ViewInArIcon />} onClick={props.onViewInAR} sx={{ textTransform: 'none' }}>
           View in AR
         </Button>
         <Button
           variant="contained"
           startIcon={<ImageIcon />}
           disabled={photoUrl === null}
+          sx={{ textTransform: 'none' }}
           onClick={() => photoUrl !== null && props.onFullImage(photoUrl)}
         >
           Full Image

@@ -26,6 +26,8 @@ const POLYLINE_LAYER = 'vestiga-polylines';
 const MY_LOCATION_SOURCE = 'vestiga-my-location';
 /** Fitting a box whose corners are one point would zoom in without end; stop at street level. */
 const FIT_BOUNDS_MAX_ZOOM = 17;
+/** The my-location button brings the user into view at this zoom at most. */
+const MY_LOCATION_MAX_ZOOM = 15;
 const CAMERA_ANIMATION_MS = 600;
 const MARKER_TAP_PAN_MS = 300;
 /** The keyboard list holds the pins in view, up to this many, so a journal of thousands stays usable. */
@@ -45,17 +47,31 @@ function markerFeatures(markers: readonly Marker[]): FeatureCollection {
   };
 }
 
+/** Line widths are whole screen (device) pixels; MapLibre draws them in logical pixels. */
 function polylineFeatures(polylines: readonly Polyline[]): FeatureCollection {
+  const devicePixelRatio = window.devicePixelRatio || 1;
   return {
     type: 'FeatureCollection',
     features: polylines
       .filter((p) => p.points.length >= 2)
       .map((p) => ({
         type: 'Feature',
-        properties: { polylineId: p.id, color: argb(p.color), width: Math.max(1, Math.round(p.width)) },
+        properties: { polylineId: p.id, color: argb(p.color), width: Math.max(1, Math.round(p.width)) / devicePixelRatio },
         geometry: { type: 'LineString', coordinates: p.points.map((q) => [q.longitude, q.latitude]) },
       })),
   };
+}
+
+/**
+ * The app's zoom levels are those of 256-pixel tiles: at zoom z the world is 256 * 2^z logical pixels wide.
+ * MapLibre counts in 512-pixel tiles, so the same view is one level lower there.
+ */
+function toMapLibreZoom(zoom: number): number {
+  return zoom - 1;
+}
+
+function fromMapLibreZoom(zoom: number): number {
+  return zoom + 1;
 }
 
 function lngLat(p: LatLng): [number, number] {
@@ -137,7 +153,7 @@ export function MapView(props: MapViewProps) {
       container,
       style: mapStyleUrl,
       center: lngLat(initialCamera.target),
-      zoom: initialCamera.zoom,
+      zoom: toMapLibreZoom(initialCamera.zoom),
       bearing: 0,
       pitch: 0,
       dragRotate: true,
@@ -157,7 +173,7 @@ export function MapView(props: MapViewProps) {
         positionOptions: { enableHighAccuracy: true },
         trackUserLocation: false,
         showUserLocation: false,
-        fitBoundsOptions: { maxZoom: 15 },
+        fitBoundsOptions: { maxZoom: toMapLibreZoom(MY_LOCATION_MAX_ZOOM) },
       }),
       'bottom-right',
     );
@@ -209,7 +225,7 @@ export function MapView(props: MapViewProps) {
             map.once('moveend', () => resolve());
             map.fitBounds([lngLat(bounds.southwest), lngLat(bounds.northeast)], {
               padding,
-              maxZoom: FIT_BOUNDS_MAX_ZOOM,
+              maxZoom: toMapLibreZoom(FIT_BOUNDS_MAX_ZOOM),
               duration: CAMERA_ANIMATION_MS,
             });
           }),
@@ -217,7 +233,7 @@ export function MapView(props: MapViewProps) {
           new Promise<void>((resolve) => {
             if (removed) return resolve();
             map.once('moveend', () => resolve());
-            map.easeTo({ center: lngLat(target), zoom, duration: CAMERA_ANIMATION_MS });
+            map.easeTo({ center: lngLat(target), zoom: toMapLibreZoom(zoom), duration: CAMERA_ANIMATION_MS });
           }),
       };
       latest.current.onMapCreated?.(controller);
@@ -247,7 +263,7 @@ export function MapView(props: MapViewProps) {
 
     const recordCamera = () => {
       const c = map.getCenter();
-      container.dataset.zoom = String(map.getZoom());
+      container.dataset.zoom = String(fromMapLibreZoom(map.getZoom()));
       container.dataset.center = `${c.lat},${c.lng}`;
       refreshPinsInView();
     };
