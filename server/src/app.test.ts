@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connect } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from './app';
+import { FakeGoogleUpstream } from './providers/google/fake_google_upstream';
 import { readSettings } from './settings';
 
 let app: FastifyInstance;
@@ -33,6 +35,9 @@ describe('the whole backend answers bad requests with a 4xx JSON error, never a 
     { name: 'an unknown API route', method: 'GET', url: '/api/nothing-here', status: 404 },
     { name: 'an unknown method on documents', method: 'DELETE', url: '/api/documents/vestiga_logs/abc', status: 404 },
     { name: 'a replace of a document', method: 'PUT', url: '/api/documents/slides/intro', type: 'application/json', body: '{"data":{}}', status: 404 },
+    { name: 'a malformed escape in the address', method: 'GET', url: '/api/documents/slides/%ZZ', status: 400 },
+    { name: 'a collection name too long for the router', method: 'POST', url: `/api/documents/${'c'.repeat(150)}`, type: 'application/json', body: '{"data":{}}', status: 414 },
+    { name: 'a plain request to the live-query socket', method: 'GET', url: '/api/documents/live', status: 426 },
   ] as const)('$name → $status', async ({ method, url, type, body, status }) => {
     const answer = await app.inject({ method, url, ...(type && { headers: { 'content-type': type } }), ...(body !== undefined && { payload: body }) });
     expect(answer.statusCode).toBe(status);
@@ -46,5 +51,75 @@ describe('the whole backend answers bad requests with a 4xx JSON error, never a 
   it('keeps serving after the bad requests', async () => {
     const answer = await app.inject({ method: 'POST', url: '/api/documents/vestiga_logs', headers: { 'content-type': 'application/json' }, payload: journalJson });
     expect(answer.statusCode).toBe(201);
+  });
+});
+
+describe('over a real connection', () => {
+  /** Sends raw bytes and gives everything the server sent until it closed the connection. */
+  const exchange = async (request: string) => {
+    if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as { port: number };
+    return new Promise<string>((resolve, reject) => {
+      let text = '';
+      const socket = connect(port, '127.0.0.1', () => socket.write(request));
+      socket.on('data', (chunk) => (text += chunk));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+  };
+
+  it('answers a request that is not HTTP with the same JSON error body', async () => {
+    const answer = await exchange('NOT HTTP AT ALL\r\n\r\n');
+    const [head, body] = answer.split('\r\n\r\n');
+    expect(head).toMatch(/^HTTP\/1\.1 400 .*content-type: application\/json/is);
+    expect(JSON.parse(body)).toEqual({ error: { code: 'invalid_request', message: expect.any(String) } });
+  });
+
+  it('closes the socket of a WebSocket upgrade to an address that has none', async () => {
+    const upgrade = [
+      'GET /api/nothing-here HTTP/1.1',
+      'Host: 127.0.0.1',
+      'Connection: Upgrade',
+      'Upgrade: websocket',
+      'Sec-WebSocket-Version: 13',
+      'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
+    ].join('\r\n');
+    // Resolves only once the server has closed the connection; a socket left open never does.
+    const answer = await exchange(`${upgrade}\r\n\r\n`);
+    expect(answer).toMatch(/^HTTP\/1\.1 404 /);
+    expect(JSON.parse(answer.split('\r\n\r\n')[1]).error.code).toBe('not_found');
+  });
+
+  it('lets a request under way finish when the server stops', async () => {
+    const upstream = new FakeGoogleUpstream();
+    const base = await upstream.start();
+    upstream.answer('/v1/places:searchNearby', 'hang');
+    const stopDir = mkdtempSync(join(tmpdir(), 'vestiga-app-stop-'));
+    const google = await buildApp(
+      readSettings({
+        VESTIGA_DATA_DIR: stopDir,
+        VESTIGA_APP_DIR: '',
+        VESTIGA_PROVIDER: 'google',
+        GOOGLE_MAPS_API_KEY: 'test-key',
+        VESTIGA_GOOGLE_PLACES_URL: base,
+        VESTIGA_UPSTREAM_TIMEOUT_MS: '300',
+      }),
+    );
+    try {
+      const url = await google.listen({ port: 0, host: '127.0.0.1' });
+      const answer = fetch(`${url}/api/nearby-landmarks`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ latitude: 57.7, longitude: 11.97, radius: 500 }),
+      });
+      await vi.waitFor(() => expect(upstream.requests).toHaveLength(1));
+      const [response] = await Promise.all([answer, google.close()]);
+      expect(response.status).toBe(504);
+      expect((await response.json()).error.code).toBe('upstream_timeout');
+    } finally {
+      await google.close();
+      await upstream.stop();
+      rmSync(stopDir, { recursive: true, force: true });
+    }
   });
 });

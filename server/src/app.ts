@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import { installErrorHandling } from './errors';
+import { errorServerOptions, installErrorHandling } from './errors';
 import type { Settings } from './settings';
 import documentsPlugin from './documents/plugin';
 import regionPlugin from './regions/plugin';
@@ -26,12 +26,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const app = Fastify({
     logger: options.logger ?? false,
     trustProxy: false,
-    // Stopping must not wait for idle keep-alive sockets or open pages.
-    forceCloseConnections: true,
+    // Stopping lets requests under way finish (see endConnectionsWhenStopping; main cuts what is
+    // left after a grace period), and serves requests that arrive meanwhile.
+    forceCloseConnections: false,
+    return503OnClosing: false,
+    ...errorServerOptions,
     ...(options.server as object),
   }) as unknown as FastifyInstance;
   app.decorate('settings', settings);
   installErrorHandling(app);
+  endConnectionsWhenStopping(app);
 
   await app.register(documentsPlugin);
   await app.register(regionPlugin);
@@ -39,6 +43,19 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(tilesPlugin);
   await registerAppFiles(app, settings.appDir);
   return app;
+}
+
+/** Answers given while stopping end their keep-alive connection, so closing waits only for requests under way. */
+function endConnectionsWhenStopping(app: FastifyInstance): void {
+  let stopping = false;
+  app.addHook('preClose', (done) => {
+    stopping = true;
+    done();
+  });
+  app.addHook('onSend', async (request, reply) => {
+    // HTTP/2 has no Connection header; its sessions are closed by the server itself.
+    if (stopping && request.raw.httpVersionMajor === 1) reply.header('Connection', 'close');
+  });
 }
 
 /** Serves the built app; any other GET outside /api falls back to index.html (one-page app). */

@@ -38,17 +38,27 @@ async function documentsPlugin(app: FastifyInstance): Promise<void> {
   app.decorate('documents', store);
   app.addHook('onClose', async () => store.close());
 
+  // On the whole server, not only this scope: an upgrade request to any other address must still have
+  // its socket closed after the answer, or the socket stays open for good and stopping waits on it.
+  await app.register(websocket, { options: { maxPayload: MAX_CLIENT_MESSAGE_BYTES } });
+
   await app.register(async (api) => {
     // Only JSON bodies: anything else is answered 415.
     api.removeContentTypeParser('text/plain');
-    await api.register(websocket, { options: { maxPayload: MAX_CLIENT_MESSAGE_BYTES } });
 
     api.get('/api/documents/health', async (_request, reply) => {
       reply.header('Cache-Control', 'no-store');
       return { status: 'ok' };
     });
 
-    api.get('/api/documents/live', { websocket: true }, (socket) => live.serve(socket));
+    api.route({
+      method: 'GET',
+      url: '/api/documents/live',
+      handler: async () => {
+        throw new ApiError(426, 'upgrade_required', 'Live queries need a WebSocket connection to this address');
+      },
+      wsHandler: (socket) => live.serve(socket),
+    });
 
     // The id is the rest of the path, so ids up to the full allowed length fit.
     api.get<{ Params: { collection: string; '*': string } }>('/api/documents/:collection/*', async (request, reply) => {
