@@ -1,6 +1,7 @@
 // npm run bench -- endpoints [seconds]: autocannon on loopback against one backend process, 64
 // connections, one run per endpoint, with the backend's resident memory afterwards.
 import { spawn } from 'node:child_process';
+import { serverNodeArgs } from '../scripts/server_command';
 import { Agent, request } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +14,7 @@ const CONNECTIONS = 64;
 const root = resolve(import.meta.dirname, '..');
 const dataDir = mkdtempSync(join(tmpdir(), 'vestiga-bench-'));
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+const server = spawn(process.execPath, serverNodeArgs, {
   cwd: root,
   env: {
     ...process.env,

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { serverNodeArgs } from '../../scripts/server_command';
 
 const root = resolve(import.meta.dirname, '..', '..');
 
@@ -33,7 +34,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 
   const launch = () =>
     new Promise<void>((resolveStart, rejectStart) => {
-      const proc = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+      const proc = spawn(process.execPath, serverNodeArgs, {
         cwd: root,
         env: {
           ...process.env,
