@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { LandmarkProvider, TravelMode } from '../providers/provider';
 import { haversineMeters, type LatLng } from '../routing/geo';
 import { WALKING_SPEED_MPS } from '../routing/route_planner';
-import { BODY_LIMIT_BYTES, latitudeSchema, longitudeSchema, textValueSchema } from './schema_parts';
+import { BODY_LIMIT_BYTES, latitudeSchema, longitudeSchema, textValueSchema, travelModeSchema } from './schema_parts';
 import { distanceValue, durationValue } from './travel_texts';
 import { travelMode } from './travel_modes';
 
@@ -26,7 +26,7 @@ const bodySchema = {
     currentLongitude: longitudeSchema,
     destinationLatitude: latitudeSchema,
     destinationLongitude: longitudeSchema,
-    mode: { type: 'string', maxLength: 32, default: 'walking' },
+    mode: travelModeSchema,
   },
 } as const;
 

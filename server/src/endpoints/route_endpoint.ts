@@ -3,7 +3,7 @@ import { encodePolyline } from '../routing/polyline';
 import { badRequest } from '../errors';
 import type { LandmarkProvider } from '../providers/provider';
 import type { LatLng } from '../routing/geo';
-import { BODY_LIMIT_BYTES, latLngSchema, textValueSchema } from './schema_parts';
+import { BODY_LIMIT_BYTES, latLngSchema, textValueSchema, travelModeSchema } from './schema_parts';
 import { distanceValue, durationValue } from './travel_texts';
 import { travelMode } from './travel_modes';
 
@@ -35,7 +35,7 @@ const bodySchema = {
   properties: {
     origin: { type: 'string', maxLength: 100 },
     destination: { type: 'string', maxLength: 100 },
-    mode: { type: 'string', maxLength: 32, default: 'walking' },
+    mode: travelModeSchema,
   },
 } as const;
 
