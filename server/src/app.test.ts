@@ -1,24 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildApp } from './app';
 import { FakeGoogleUpstream } from './providers/google/fake_google_upstream';
-import { readSettings } from './settings';
+import { startTestServer, type TestServer } from './test_support';
 
+let server: TestServer;
 let app: FastifyInstance;
-let dataDir: string;
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'vestiga-app-'));
-  app = await buildApp(readSettings({ VESTIGA_DATA_DIR: dataDir, VESTIGA_APP_DIR: '' }));
-  await app.ready();
+  server = await startTestServer();
+  app = server.app;
 });
-afterAll(async () => {
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => server.dispose());
 
 const journalJson = JSON.stringify({
   data: { placeName: 'Harbour', note: '', latitude: 57.7, longitude: 11.9, timestamp: { __type: 'serverTimestamp' } },
@@ -94,32 +86,23 @@ describe('over a real connection', () => {
     const upstream = new FakeGoogleUpstream();
     const base = await upstream.start();
     upstream.answer('/v1/places:searchNearby', 'hang');
-    const stopDir = mkdtempSync(join(tmpdir(), 'vestiga-app-stop-'));
-    const google = await buildApp(
-      readSettings({
-        VESTIGA_DATA_DIR: stopDir,
-        VESTIGA_APP_DIR: '',
-        VESTIGA_PROVIDER: 'google',
-        GOOGLE_MAPS_API_KEY: 'test-key',
-        VESTIGA_GOOGLE_PLACES_URL: base,
-        VESTIGA_UPSTREAM_TIMEOUT_MS: '300',
-      }),
-    );
+    const google = await startTestServer({
+      env: { VESTIGA_PROVIDER: 'google', GOOGLE_MAPS_API_KEY: 'test-key', VESTIGA_GOOGLE_PLACES_URL: base, VESTIGA_UPSTREAM_TIMEOUT_MS: '300' },
+      listen: true,
+    });
     try {
-      const url = await google.listen({ port: 0, host: '127.0.0.1' });
-      const answer = fetch(`${url}/api/nearby-landmarks`, {
+      const answer = fetch(`${google.url}/api/nearby-landmarks`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ latitude: 57.7, longitude: 11.97, radius: 500 }),
       });
       await vi.waitFor(() => expect(upstream.requests).toHaveLength(1));
-      const [response] = await Promise.all([answer, google.close()]);
+      const [response] = await Promise.all([answer, google.app.close()]);
       expect(response.status).toBe(504);
       expect((await response.json()).error.code).toBe('upstream_timeout');
     } finally {
-      await google.close();
+      await google.dispose();
       await upstream.stop();
-      rmSync(stopDir, { recursive: true, force: true });
     }
   });
 });

@@ -7,6 +7,7 @@ import type { Settings } from './settings';
 import documentsPlugin from './documents/plugin';
 import regionPlugin from './regions/plugin';
 import landmarkEndpoints from './endpoints/index';
+import providerPlugin from './providers/plugin';
 import tilesPlugin from './tiles/plugin';
 
 declare module 'fastify' {
@@ -39,6 +40,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   await app.register(documentsPlugin);
   await app.register(regionPlugin);
+  await app.register(providerPlugin);
   await app.register(landmarkEndpoints);
   await app.register(tilesPlugin);
   await registerAppFiles(app, settings.appDir);

@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { journalEntry, SERVER_TIMESTAMP, startDocumentsServer, type DocumentsServer } from './test_support';
+import { journalEntry, SERVER_TIMESTAMP, startTestServer, type TestServer } from '../test_support';
 
-let server: DocumentsServer;
+let server: TestServer;
 beforeAll(async () => {
-  server = await startDocumentsServer();
+  server = await startTestServer();
 });
 afterAll(() => server.dispose());
 

@@ -1,20 +1,33 @@
 import { randomBytes } from 'node:crypto';
+import { createValidator, describeFirstError } from '../validation';
 
 const MAX_ID_BYTES = 1500;
-// eslint-disable-next-line no-control-regex
-const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const GENERATED_ID_LENGTH = 20;
 
-/** Why a collection or document id cannot be used, or null when it can (the limits Cloud Firestore sets, plus no control characters). */
+/** A collection or document id: the limits Cloud Firestore sets, plus no control characters. */
+export function idSchema(kind: 'collection' | 'document') {
+  return {
+    type: 'string',
+    description: `The ${kind} id must be a non-empty text`,
+    allOf: [
+      { minLength: 1, description: `The ${kind} id must be a non-empty text` },
+      { maxBytes: MAX_ID_BYTES, description: `The ${kind} id is longer than ${MAX_ID_BYTES} bytes` },
+      { not: { pattern: '/' }, description: `The ${kind} id must not contain "/"` },
+      { not: { enum: ['.', '..'] }, description: `The ${kind} id must not be "." or ".."` },
+      { not: { pattern: '^__.*__$' }, description: `The ${kind} id must not start and end with "__"` },
+      { not: { pattern: '[\\u0000-\\u001f\\u007f]' }, description: `The ${kind} id must not contain control characters` },
+    ],
+  } as const;
+}
+
+const ajv = createValidator();
+const checks = { collection: ajv.compile(idSchema('collection')), document: ajv.compile(idSchema('document')) };
+
+/** Why a collection or document id cannot be used, or null when it can. */
 export function idProblem(kind: 'collection' | 'document', id: unknown): string | null {
-  if (typeof id !== 'string' || id === '') return `The ${kind} id must be a non-empty text`;
-  if (Buffer.byteLength(id) > MAX_ID_BYTES) return `The ${kind} id is longer than ${MAX_ID_BYTES} bytes`;
-  if (id.includes('/')) return `The ${kind} id must not contain "/"`;
-  if (id === '.' || id === '..') return `The ${kind} id must not be "." or ".."`;
-  if (/^__.*__$/.test(id)) return `The ${kind} id must not start and end with "__"`;
-  if (CONTROL_CHARS.test(id)) return `The ${kind} id must not contain control characters`;
-  return null;
+  const check = checks[kind];
+  return check(id) ? null : describeFirstError(check.errors);
 }
 
 /** A random 20-character id of letters and digits, like the ids Cloud Firestore generates. */

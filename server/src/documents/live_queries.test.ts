@@ -4,13 +4,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { serverTimestamp, Timestamp, type CollectionQuery, type QuerySnapshot } from '../../../app/src/platform/documents';
 import { EmbeddedDocuments, type WebSocketConstructor } from '../../../app/src/platform/documents_embedded';
 import { DocumentStore } from './document_store';
-import { baseUrl, startDocumentsServer, type DocumentsServer } from './test_support';
+import { startTestServer, type TestServer } from '../test_support';
 import { encodeDocument, prepareDocument, serverClock } from './values';
 
-let server: DocumentsServer;
+let server: TestServer;
 const clients: EmbeddedDocuments[] = [];
 beforeAll(async () => {
-  server = await startDocumentsServer({ listen: true });
+  server = await startTestServer({ listen: true });
 });
 afterEach(() => {
   for (const c of clients.splice(0)) c.close();
@@ -18,7 +18,7 @@ afterEach(() => {
 afterAll(() => server.dispose());
 
 function client(): EmbeddedDocuments {
-  const c = new EmbeddedDocuments({ baseUrl: baseUrl(server.app), WebSocket: WebSocket as unknown as WebSocketConstructor });
+  const c = new EmbeddedDocuments({ baseUrl: server.url, WebSocket: WebSocket as unknown as WebSocketConstructor });
   clients.push(c);
   return c;
 }
@@ -135,7 +135,7 @@ describe('live queries through the client', () => {
 
 describe('the live-query socket', () => {
   it('answers malformed messages with errors and keeps serving the connection', async () => {
-    const socket = new WebSocket(`${baseUrl(server.app).replace('http', 'ws')}/api/documents/live`);
+    const socket = new WebSocket(`${server.url.replace('http', 'ws')}/api/documents/live`);
     const messages: Array<{ type: string; target?: number; error?: { code: string; message: string }; docs?: unknown[] }> = [];
     socket.on('message', (m) => messages.push(JSON.parse(m.toString())));
     await new Promise((resolve) => socket.once('open', resolve));

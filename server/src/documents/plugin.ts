@@ -3,12 +3,13 @@ import websocket from '@fastify/websocket';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ApiError, badRequest, forbidden } from '../errors';
+import { useStrictValidation } from '../validation';
 import { DocumentStore } from './document_store';
-import { generateId, idProblem } from './ids';
+import { generateId, idSchema } from './ids';
 import { LiveQueries } from './live_queries';
 import { checkCreate, checkRead, RuleViolation } from './rules';
 import { seedOnFirstStart } from './seed';
-import { DocumentTooLarge, encodeDocument, isPlainObject, prepareDocument, serverClock, ValueError } from './values';
+import { DocumentTooLarge, encodeDocument, prepareDocument, serverClock, ValueError } from './values';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -22,6 +23,25 @@ const ADD_BODY_LIMIT_BYTES = 2 * 1024 * 1024;
 const MAX_CLIENT_MESSAGE_BYTES = 64 * 1024;
 
 const tooLarge = (message: string) => new ApiError(413, 'payload_too_large', message);
+
+const ENVELOPE = 'The body must be {"data": {...fields}}';
+
+const documentParams = {
+  type: 'object',
+  required: ['collection', '*'],
+  properties: { collection: idSchema('collection'), '*': idSchema('document') },
+} as const;
+
+const addParams = { type: 'object', required: ['collection'], properties: { collection: idSchema('collection') } } as const;
+
+/** Only the envelope: the fields themselves are checked by the rules and the value encoding. */
+const addBody = {
+  type: 'object',
+  description: ENVELOPE,
+  required: ['data'],
+  propertyNames: { const: 'data', description: ENVELOPE },
+  properties: { data: { type: 'object', description: ENVELOPE } },
+} as const;
 
 /**
  * The embedded document database under /api/documents:
@@ -43,6 +63,7 @@ async function documentsPlugin(app: FastifyInstance): Promise<void> {
   await app.register(websocket, { options: { maxPayload: MAX_CLIENT_MESSAGE_BYTES } });
 
   await app.register(async (api) => {
+    useStrictValidation(api);
     // Only JSON bodies: anything else is answered 415.
     api.removeContentTypeParser('text/plain');
 
@@ -61,24 +82,23 @@ async function documentsPlugin(app: FastifyInstance): Promise<void> {
     });
 
     // The id is the rest of the path, so ids up to the full allowed length fit.
-    api.get<{ Params: { collection: string; '*': string } }>('/api/documents/:collection/*', async (request, reply) => {
-      const { collection, '*': id } = request.params;
-      checkIds(collection, id);
-      rules(() => checkRead(collection));
-      const data = store.get(collection, id);
-      return sendJson(reply, `{"exists":${data !== undefined},"id":${JSON.stringify(id)},"data":${data ?? 'null'}}`);
-    });
+    api.get<{ Params: { collection: string; '*': string } }>(
+      '/api/documents/:collection/*',
+      { schema: { params: documentParams } },
+      async (request, reply) => {
+        const { collection, '*': id } = request.params;
+        rules(() => checkRead(collection));
+        const data = store.get(collection, id);
+        return sendJson(reply, `{"exists":${data !== undefined},"id":${JSON.stringify(id)},"data":${data ?? 'null'}}`);
+      },
+    );
 
-    api.post<{ Params: { collection: string }; Body: unknown }>(
+    api.post<{ Params: { collection: string }; Body: { data: Record<string, unknown> } }>(
       '/api/documents/:collection',
-      { bodyLimit: ADD_BODY_LIMIT_BYTES },
+      { bodyLimit: ADD_BODY_LIMIT_BYTES, schema: { params: addParams, body: addBody } },
       async (request, reply) => {
         const { collection } = request.params;
-        checkIds(collection);
         const body = request.body;
-        if (!isPlainObject(body) || !isPlainObject(body.data) || Object.keys(body).length !== 1) {
-          throw badRequest('The body must be {"data": {...fields}}');
-        }
         let fields, json;
         try {
           rules(() => checkCreate(collection, body.data));
@@ -95,11 +115,6 @@ async function documentsPlugin(app: FastifyInstance): Promise<void> {
       },
     );
   });
-}
-
-function checkIds(collection: string, id?: string): void {
-  const problem = idProblem('collection', collection) ?? (id === undefined ? null : idProblem('document', id));
-  if (problem) throw badRequest(problem);
 }
 
 function rules(check: () => void): void {

@@ -1,4 +1,4 @@
-import { isServerTimestamp, isPlainObject } from './values';
+import { createValidator, describeFirstError } from '../validation';
 
 /**
  * Who may do what with the documents, the same policy as firestore.rules: anyone may read the
@@ -8,7 +8,32 @@ import { isServerTimestamp, isPlainObject } from './values';
 export const READABLE_COLLECTIONS: ReadonlySet<string> = new Set(['slides', 'places', 'landmarkBadges', 'vestiga_logs']);
 
 export const JOURNAL_COLLECTION = 'vestiga_logs';
-const JOURNAL_FIELDS = ['placeName', 'note', 'latitude', 'longitude', 'timestamp'] as const;
+
+/** A journal entry as the client sends it: the timestamp is still the server-timestamp marker. */
+const journalEntrySchema = {
+  type: 'object',
+  description: 'A journal entry must be an object of fields',
+  required: ['placeName', 'note', 'latitude', 'longitude', 'timestamp'],
+  propertyNames: {
+    enum: ['placeName', 'note', 'latitude', 'longitude', 'timestamp'],
+    description: 'A journal entry has only the fields placeName, note, latitude, longitude, timestamp',
+  },
+  properties: {
+    placeName: { type: 'string', minLength: 1, description: '"placeName" must be a non-empty text' },
+    note: { type: 'string', description: '"note" must be a text' },
+    latitude: { type: 'number', minimum: -90, maximum: 90, description: '"latitude" must be a finite number from -90 to 90' },
+    longitude: { type: 'number', minimum: -180, maximum: 180, description: '"longitude" must be a finite number from -180 to 180' },
+    timestamp: {
+      type: 'object',
+      required: ['__type'],
+      propertyNames: { const: '__type', description: '"timestamp" must be the server timestamp' },
+      properties: { __type: { const: 'serverTimestamp', description: '"timestamp" must be the server timestamp' } },
+      description: '"timestamp" must be the server timestamp',
+    },
+  },
+} as const;
+
+const checkJournalEntry = createValidator().compile(journalEntrySchema);
 
 /** A request the rules refuse; the message says which rule. */
 export class RuleViolation extends Error {}
@@ -17,23 +42,16 @@ export function checkRead(collection: string): void {
   if (!READABLE_COLLECTIONS.has(collection)) throw new RuleViolation(`Reading collection "${collection}" is not allowed`);
 }
 
-/** Checks a create request's fields as the client sent them (the timestamp still the server-timestamp marker). */
+/** Checks a create request's fields as the client sent them. */
 export function checkCreate(collection: string, data: unknown): void {
   if (collection !== JOURNAL_COLLECTION) throw new RuleViolation(`Creating documents in collection "${collection}" is not allowed`);
-  if (!isPlainObject(data)) throw new RuleViolation('A journal entry must be an object of fields');
-  for (const field of JOURNAL_FIELDS) {
-    if (!(field in data)) throw new RuleViolation(`A journal entry needs the field "${field}"`);
+  if (checkJournalEntry(data)) return;
+  const first = checkJournalEntry.errors?.[0];
+  if (first?.keyword === 'required' && first.instancePath === '') {
+    throw new RuleViolation(`A journal entry needs the field "${String(first.params.missingProperty)}"`);
   }
-  const extra = Object.keys(data).filter((k) => !(JOURNAL_FIELDS as readonly string[]).includes(k));
-  if (extra.length > 0) throw new RuleViolation(`A journal entry has only the fields ${JOURNAL_FIELDS.join(', ')}; not "${extra[0]}"`);
-  const { placeName, note, latitude, longitude, timestamp } = data;
-  if (typeof placeName !== 'string' || placeName.length === 0) throw new RuleViolation('"placeName" must be a non-empty text');
-  if (typeof note !== 'string') throw new RuleViolation('"note" must be a text');
-  if (!inRange(latitude, 90)) throw new RuleViolation('"latitude" must be a finite number from -90 to 90');
-  if (!inRange(longitude, 180)) throw new RuleViolation('"longitude" must be a finite number from -180 to 180');
-  if (!isServerTimestamp(timestamp)) throw new RuleViolation('"timestamp" must be the server timestamp');
-}
-
-function inRange(v: unknown, limit: number): boolean {
-  return typeof v === 'number' && Number.isFinite(v) && v >= -limit && v <= limit;
+  if (first?.keyword === 'enum' && first.instancePath === '') {
+    throw new RuleViolation(`${journalEntrySchema.propertyNames.description}; not "${first.propertyName}"`);
+  }
+  throw new RuleViolation(describeFirstError(checkJournalEntry.errors, 'The journal entry'));
 }

@@ -1,13 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { LandmarkProvider, TravelMode } from '../providers/provider';
-import { haversineMeters, type LatLng } from '../routing/geo';
-import { WALKING_SPEED_MPS } from '../routing/route_planner';
+import type { LatLng } from '../routing/geo';
 import { BODY_LIMIT_BYTES, latitudeSchema, longitudeSchema, textValueSchema, travelModeSchema } from './schema_parts';
 import { distanceValue, durationValue } from './travel_texts';
 import { travelMode } from './travel_modes';
-
-/** Speeds for the straight-line estimate given when there is no route. */
-const ESTIMATE_SPEED_MPS: Record<TravelMode, number> = { walking: WALKING_SPEED_MPS, driving: 40 / 3.6 };
 
 interface DistanceBody {
   currentLatitude: number;
@@ -68,10 +63,7 @@ const address = (p: LatLng) => `${p.latitude},${p.longitude}`;
  * the network, parts not joined) the element still carries a distance: the great-circle one, with its
  * status ZERO_RESULTS and `estimate: "great_circle"`, so callers that need a distance text get one.
  */
-export const distanceEndpoint: FastifyPluginAsync<{ provider: LandmarkProvider; path: string }> = async (
-  app,
-  { provider, path },
-) => {
+export const distanceEndpoint: FastifyPluginAsync<{ path: string }> = async (app, { path }) => {
   app.post<{ Body: DistanceBody }>(
     path,
     { bodyLimit: BODY_LIMIT_BYTES, schema: { body: bodySchema, response: responseSchema } },
@@ -80,10 +72,9 @@ export const distanceEndpoint: FastifyPluginAsync<{ provider: LandmarkProvider; 
       const mode = travelMode(body.mode);
       const origin = { latitude: body.currentLatitude, longitude: body.currentLongitude };
       const destination = { latitude: body.destinationLatitude, longitude: body.destinationLongitude };
-      const route = await provider.travel({ origin, destination, mode, withLine: false });
-      const element = route
-        ? { status: 'OK', distance: distanceValue(route.distanceMeters), duration: durationValue(route.durationSeconds) }
-        : greatCircleElement(origin, destination, mode);
+      const result = await app.provider.distance({ origin, destination, mode });
+      const figures = { distance: distanceValue(result.distanceMeters), duration: durationValue(result.durationSeconds) };
+      const element = result.estimate ? { status: 'ZERO_RESULTS', estimate: result.estimate, ...figures } : { status: 'OK', ...figures };
       return {
         status: 'OK',
         origin_addresses: [address(origin)],
@@ -93,13 +84,3 @@ export const distanceEndpoint: FastifyPluginAsync<{ provider: LandmarkProvider; 
     },
   );
 };
-
-function greatCircleElement(origin: LatLng, destination: LatLng, mode: TravelMode) {
-  const meters = haversineMeters(origin.latitude, origin.longitude, destination.latitude, destination.longitude);
-  return {
-    status: 'ZERO_RESULTS',
-    estimate: 'great_circle',
-    distance: distanceValue(meters),
-    duration: durationValue(meters / ESTIMATE_SPEED_MPS[mode]),
-  };
-}

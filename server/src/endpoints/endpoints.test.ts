@@ -5,16 +5,18 @@ import { haversineMeters } from '../routing/geo';
 import { buildRegion } from '../regions/region_builder';
 import { regionFile, writeRegion } from '../regions/region_store';
 import type { HeritagePlace } from '../regions/region_types';
-import { landmarkTestApp, postJson } from './endpoints_test_app';
+import { postJson, startTestServer, type TestServer } from '../test_support';
 
 const CENTRE = { latitude: 57.7, longitude: 11.97 };
 const LEIPZIG = { latitude: 51.37635579449376, longitude: 12.3971930606781 };
 
+let server: TestServer;
 let app: FastifyInstance;
 beforeAll(async () => {
-  app = await landmarkTestApp();
+  server = await startTestServer();
+  app = server.app;
 });
-afterAll(() => app.close());
+afterAll(() => server.dispose());
 
 const nearby = (body: object) => postJson(app, '/api/nearby-landmarks', body);
 const homeQuery = { ...CENTRE, radius: 5000.0, maxResultCount: 8, includedTypes: ['tourist_attraction'] };
@@ -108,9 +110,11 @@ describe('photos', () => {
       },
       { id: 'osm-n2', name: 'Fish & <Chips> "Hall"', kind: 'building', latitude: 10.001, longitude: 10 },
     ];
-    const custom = await landmarkTestApp({ VESTIGA_REGION: 'tiny' }, (dataDir) =>
-      writeRegion(regionFile(dataDir, 'tiny'), buildRegion({ name: 'tiny', attribution: 'test', ways: [], places })),
-    );
+    const server = await startTestServer({
+      env: { VESTIGA_REGION: 'tiny' },
+      prepare: (dataDir) => writeRegion(regionFile(dataDir, 'tiny'), buildRegion({ name: 'tiny', attribution: 'test', ways: [], places })),
+    });
+    const custom = server.app;
     try {
       const listed = await postJson(custom, '/api/nearby-landmarks', { latitude: 10, longitude: 10, radius: 1000 });
       expect(listed.body.places[0].photos[0]).toEqual({
@@ -126,7 +130,7 @@ describe('photos', () => {
       expect(drawn.body).toContain('Fish &#38; &#60;Chips&#62; &#34;Hall&#34;');
       expect(drawn.body).not.toContain('<Chips>');
     } finally {
-      await custom.close();
+      await server.dispose();
     }
   });
 });

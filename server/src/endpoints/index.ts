@@ -1,9 +1,7 @@
+import fp from 'fastify-plugin';
 import type { FastifyPluginAsync } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
-import { Ajv } from 'ajv';
-import { GoogleProvider } from '../providers/google/google_provider';
-import { OsmProvider } from '../providers/osm/osm_provider';
-import type { LandmarkProvider } from '../providers/provider';
+import { useStrictValidation } from '../validation';
 import { distanceEndpoint } from './distance_endpoint';
 import { nearbyEndpoint } from './nearby_endpoint';
 import { photoFiles } from './photo_files';
@@ -22,17 +20,11 @@ export const ENDPOINT_PATHS = {
  * (no type coercion, unknown members dropped), JSON bodies only, and a rate limit per client address.
  */
 const landmarkEndpoints: FastifyPluginAsync = async (app) => {
-  const ajv = new Ajv({ coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false });
-  app.setValidatorCompiler(({ schema }) => ajv.compile(schema));
-  app.setSchemaErrorFormatter((errors) => {
-    const first = errors[0];
-    const member = first?.instancePath.replace(/^\//, '').replaceAll('/', '.');
-    return new Error(`${member || 'the request'} ${first?.message ?? 'is not valid'}`);
-  });
+  useStrictValidation(app);
   // Only JSON is accepted; other bodies are answered 415.
   app.removeContentTypeParser('text/plain');
 
-  const { settings, region } = app;
+  const { settings } = app;
   if (settings.rateLimitPerMinute > 0) {
     await app.register(rateLimit, {
       max: settings.rateLimitPerMinute,
@@ -41,17 +33,11 @@ const landmarkEndpoints: FastifyPluginAsync = async (app) => {
     });
   }
 
-  const photos = new OsmProvider(region);
-  const provider: LandmarkProvider = settings.provider === 'google' ? new GoogleProvider(settings) : photos;
-  await app.register(nearbyEndpoint, { provider, path: ENDPOINT_PATHS.nearby });
-  await app.register(photoUrlEndpoint, { provider, path: ENDPOINT_PATHS.photoUrl });
-  await app.register(distanceEndpoint, { provider, path: ENDPOINT_PATHS.distance });
-  await app.register(routeEndpoint, {
-    provider,
-    path: ENDPOINT_PATHS.route,
-    copyrights: settings.provider === 'google' ? 'Map data ©Google' : region.attribution,
-  });
-  await app.register(photoFiles, { photos });
+  await app.register(nearbyEndpoint, { path: ENDPOINT_PATHS.nearby });
+  await app.register(photoUrlEndpoint, { path: ENDPOINT_PATHS.photoUrl });
+  await app.register(distanceEndpoint, { path: ENDPOINT_PATHS.distance });
+  await app.register(routeEndpoint, { path: ENDPOINT_PATHS.route });
+  await app.register(photoFiles);
 };
 
-export default landmarkEndpoints;
+export default fp(landmarkEndpoints, { name: 'landmark-endpoints', dependencies: ['region', 'provider'], encapsulate: true });

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { badRequest } from '../errors';
 import { isSupportedPlaceType, SUPPORTED_PLACE_TYPES } from '../providers/place_types';
-import type { LandmarkProvider, NearbyQuery } from '../providers/provider';
+import type { NearbyQuery } from '../providers/provider';
 import { BODY_LIMIT_BYTES, latitudeSchema, longitudeSchema } from './schema_parts';
 
 const bodySchema = {
@@ -44,10 +44,7 @@ const responseSchema = {
 } as const;
 
 /** POST nearby landmarks: heritage places of the given types around a position, nearest first. */
-export const nearbyEndpoint: FastifyPluginAsync<{ provider: LandmarkProvider; path: string }> = async (
-  app,
-  { provider, path },
-) => {
+export const nearbyEndpoint: FastifyPluginAsync<{ path: string }> = async (app, { path }) => {
   app.post<{ Body: NearbyQuery }>(
     path,
     { bodyLimit: BODY_LIMIT_BYTES, schema: { body: bodySchema, response: responseSchema } },
@@ -56,7 +53,7 @@ export const nearbyEndpoint: FastifyPluginAsync<{ provider: LandmarkProvider; pa
       if (unknown !== undefined) {
         throw badRequest(`Unknown place type "${unknown}"; supported: ${SUPPORTED_PLACE_TYPES.join(', ')}`);
       }
-      return { places: await provider.nearby(request.body) };
+      return { places: await app.provider.nearby(request.body) };
     },
   );
 };

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { OsmProvider } from '../providers/osm/osm_provider';
 import { placePicture } from '../providers/osm/place_picture';
+import { photoPlace } from '../providers/osm/region_photos';
 
 /** Images change only with the region, so browsers may keep them a day. */
 const CACHE_CONTROL = 'public, max-age=86400';
@@ -15,12 +15,12 @@ const paramsSchema = {
 } as const;
 
 /** GET a region place's image: its real photo (by redirect) or the illustration drawn for it. */
-export const photoFiles: FastifyPluginAsync<{ photos: OsmProvider }> = async (app, { photos }) => {
+export const photoFiles: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { placeId: string; photoId: string } }>(
     '/api/photos/:placeId/:photoId',
     { schema: { params: paramsSchema } },
     async (request, reply) => {
-      const place = photos.photoPlace(request.params.placeId, request.params.photoId);
+      const place = photoPlace(app.region, request.params.placeId, request.params.photoId);
       reply.header('Cache-Control', CACHE_CONTROL);
       if (place.photo) return reply.redirect(place.photo.url, 302);
       return reply

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { badRequest } from '../errors';
-import type { LandmarkProvider, PhotoReference } from '../providers/provider';
+import type { PhotoReference } from '../providers/provider';
 import { BODY_LIMIT_BYTES } from './schema_parts';
 
 const PHOTO_REFERENCE = /^places\/([A-Za-z0-9_-]{1,256})\/photos\/([A-Za-z0-9_-]{1,1024})$/;
@@ -44,13 +44,10 @@ const responseSchema = {
 } as const;
 
 /** POST photo URL: an image URL for a photo reference from the nearby answer. */
-export const photoUrlEndpoint: FastifyPluginAsync<{ provider: LandmarkProvider; path: string }> = async (
-  app,
-  { provider, path },
-) => {
+export const photoUrlEndpoint: FastifyPluginAsync<{ path: string }> = async (app, { path }) => {
   app.post<{ Body: { photoReference: string } }>(
     path,
     { bodyLimit: BODY_LIMIT_BYTES, schema: { body: bodySchema, response: responseSchema } },
-    async (request) => provider.photoUrl(parsePhotoReference(request.body.photoReference), ownOrigin(request)),
+    async (request) => app.provider.photoUrl(parsePhotoReference(request.body.photoReference), ownOrigin(request)),
   );
 };

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { encodePolyline } from '../routing/polyline';
 import { badRequest } from '../errors';
-import type { LandmarkProvider } from '../providers/provider';
 import type { LatLng } from '../routing/geo';
 import { BODY_LIMIT_BYTES, latLngSchema, textValueSchema, travelModeSchema } from './schema_parts';
 import { distanceValue, durationValue } from './travel_texts';
@@ -78,10 +77,7 @@ const responseSchema = {
 const latLng = (p: LatLng) => ({ lat: p.latitude, lng: p.longitude });
 
 /** POST route: a walking (or driving) route in the Directions shape, its line from origin to destination. */
-export const routeEndpoint: FastifyPluginAsync<{ provider: LandmarkProvider; path: string; copyrights: string }> = async (
-  app,
-  { provider, path, copyrights },
-) => {
+export const routeEndpoint: FastifyPluginAsync<{ path: string }> = async (app, { path }) => {
   app.post<{ Body: RouteBody }>(
     path,
     { bodyLimit: BODY_LIMIT_BYTES, schema: { body: bodySchema, response: responseSchema } },
@@ -89,11 +85,9 @@ export const routeEndpoint: FastifyPluginAsync<{ provider: LandmarkProvider; pat
       const origin = parsePosition('origin', request.body.origin);
       const destination = parsePosition('destination', request.body.destination);
       const mode = travelMode(request.body.mode);
-      const route = await provider.travel({ origin, destination, mode, withLine: true });
+      const route = await app.provider.route({ origin, destination, mode });
       if (!route) return { status: 'ZERO_RESULTS', routes: [] };
-      const points = [origin, ...route.points, destination].filter(
-        (p, i, all) => i === 0 || p.latitude !== all[i - 1].latitude || p.longitude !== all[i - 1].longitude,
-      );
+      const { points } = route;
       const northeast = { lat: -90, lng: -180 };
       const southwest = { lat: 90, lng: 180 };
       for (const p of points) {
@@ -107,7 +101,7 @@ export const routeEndpoint: FastifyPluginAsync<{ provider: LandmarkProvider; pat
         routes: [
           {
             summary: '',
-            copyrights,
+            copyrights: app.provider.routeCopyrights,
             bounds: { northeast, southwest },
             overview_polyline: { points: encodePolyline(points.map((p) => [p.latitude, p.longitude])) },
             legs: [

@@ -41,22 +41,31 @@ export interface TravelQuery {
   origin: LatLng;
   destination: LatLng;
   mode: TravelMode;
-  /** Whether the caller needs the line; distance answers do not. */
-  withLine: boolean;
 }
 
-export interface TravelResult {
+export interface DistanceResult {
   distanceMeters: number;
   durationSeconds: number;
-  /** Origin to destination; empty when not asked for. */
+  /** Set when there is no route: the figures are then a straight-line estimate. */
+  estimate?: 'great_circle';
+}
+
+export interface RouteResult {
+  distanceMeters: number;
+  durationSeconds: number;
+  /** From the origin itself to the destination itself, without repeated points. */
   points: LatLng[];
 }
 
 /** Where the landmark endpoints get their answers: the offline region, or Google Maps Platform. */
 export interface LandmarkProvider {
+  /** Credit line for the map data of routes. */
+  readonly routeCopyrights: string;
   nearby(query: NearbyQuery): Promise<NearbyPlace[]>;
   /** imageBaseUrl is this server's own origin, for images it serves itself. */
   photoUrl(reference: PhotoReference, imageBaseUrl: string): Promise<PhotoAnswer>;
+  /** Travel distance and time; without a route, the great-circle estimate. */
+  distance(query: TravelQuery): Promise<DistanceResult>;
   /** The route, or null when there is none. */
-  travel(query: TravelQuery): Promise<TravelResult | null>;
+  route(query: TravelQuery): Promise<RouteResult | null>;
 }

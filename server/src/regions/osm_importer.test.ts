@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
-import { landmarkTestApp, postJson } from '../endpoints/endpoints_test_app';
+import { postJson, startTestServer } from '../test_support';
 import { haversineMeters } from '../routing/geo';
 import { LoadedRegion } from './loaded_region';
 import { heritageKind, importOsmPbf, photoFromTags } from './osm_importer';
@@ -62,11 +62,12 @@ describe('OpenStreetMap importer', () => {
       expect(route.distanceMeters).toBeGreaterThan(straight);
       expect(route.distanceMeters).toBeLessThan(straight * 3);
 
-      const app = await landmarkTestApp({ VESTIGA_REGION: 'monaco' }, (dataDir) =>
-        writeRegion(regionFile(dataDir, 'monaco'), data),
-      );
+      const server = await startTestServer({
+        env: { VESTIGA_REGION: 'monaco' },
+        prepare: (dataDir) => writeRegion(regionFile(dataDir, 'monaco'), data),
+      });
       try {
-        const answer = await postJson(app, '/api/nearby-landmarks', {
+        const answer = await postJson(server.app, '/api/nearby-landmarks', {
           latitude: palace!.latitude,
           longitude: palace!.longitude,
           radius: 2000,
@@ -75,13 +76,13 @@ describe('OpenStreetMap importer', () => {
         });
         expect(answer.body.places[0].id).toBe(palace!.id);
       } finally {
-        await app.close();
+        await server.dispose();
       }
     },
   );
   if (!existsSync(MONACO_PBF)) console.warn(`Monaco import test skipped: ${MONACO_PBF} is absent`);
 
   it('refuses to start with a region that was never imported, saying how to import it', async () => {
-    await expect(landmarkTestApp({ VESTIGA_REGION: 'atlantis' })).rejects.toThrow(/region:import -- FILE\.osm\.pbf atlantis/);
+    await expect(startTestServer({ env: { VESTIGA_REGION: 'atlantis' } })).rejects.toThrow(/region:import -- FILE\.osm\.pbf atlantis/);
   });
 });

@@ -17,3 +17,10 @@ export interface LatLng {
   latitude: number;
   longitude: number;
 }
+
+/** The points with each run of equal neighbours kept once. */
+export function withoutRepeats(points: readonly LatLng[]): LatLng[] {
+  return points.filter(
+    (p, i) => i === 0 || p.latitude !== points[i - 1].latitude || p.longitude !== points[i - 1].longitude,
+  );
+}

@@ -1,4 +1,4 @@
-import { haversineMeters, type LatLng } from './geo';
+import { haversineMeters, withoutRepeats, type LatLng } from './geo';
 import { PathFinder } from './path_finder';
 import type { RoutingGraph } from './routing_graph';
 
@@ -39,15 +39,9 @@ export class RoutePlanner {
       points.push(destination);
     }
     return {
-      points: dropRepeats(points),
+      points: withoutRepeats(points),
       distanceMeters: path.lengthMeters + lead + tail,
       durationSeconds: path.seconds + (lead + tail) / WALKING_SPEED_MPS,
     };
   }
-}
-
-function dropRepeats(points: LatLng[]): LatLng[] {
-  return points.filter(
-    (p, i) => i === 0 || p.latitude !== points[i - 1].latitude || p.longitude !== points[i - 1].longitude,
-  );
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { landmarkTestApp } from '../../endpoints/endpoints_test_app';
+import { startTestServer, type TestServer } from '../../test_support';
 import { decodePolyline, encodePolyline } from '../../routing/polyline';
 import { FakeGoogleUpstream } from './fake_google_upstream';
 
@@ -38,6 +38,7 @@ const line = encodePolyline([
 ]);
 
 let upstream: FakeGoogleUpstream;
+let server: TestServer;
 let app: FastifyInstance;
 const answers: Array<{ body: string; headers: Record<string, unknown> }> = [];
 
@@ -50,16 +51,19 @@ async function post(url: string, body: object) {
 beforeAll(async () => {
   upstream = new FakeGoogleUpstream();
   const base = await upstream.start();
-  app = await landmarkTestApp({
+  server = await startTestServer({
+    env: {
     VESTIGA_PROVIDER: 'google',
     GOOGLE_MAPS_API_KEY: KEY,
     VESTIGA_GOOGLE_PLACES_URL: base,
     VESTIGA_GOOGLE_ROUTES_URL: base,
     VESTIGA_UPSTREAM_TIMEOUT_MS: '300',
+    },
   });
+  app = server.app;
 });
 afterAll(async () => {
-  await app.close();
+  await server.dispose();
   await upstream.stop();
 });
 beforeEach(() => {

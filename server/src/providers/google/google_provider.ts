@@ -1,16 +1,19 @@
 import { decodePolyline } from '../../routing/polyline';
 import { ApiError, notFound } from '../../errors';
 import type { Settings } from '../../settings';
+import type { LatLng } from '../../routing/geo';
 import type {
   AuthorAttribution,
+  DistanceResult,
   LandmarkProvider,
   NearbyPlace,
   NearbyQuery,
   PhotoAnswer,
   PhotoReference,
+  RouteResult,
   TravelQuery,
-  TravelResult,
 } from '../provider';
+import { greatCircleEstimate, lineFromTo } from '../travel';
 
 export type GoogleSettings = Pick<
   Settings,
@@ -28,6 +31,8 @@ const upstreamError = (message: string) => new ApiError(502, 'upstream_error', m
 
 /** Places API (New) and Routes API on the server; the key goes only into upstream request headers. */
 export class GoogleProvider implements LandmarkProvider {
+  readonly routeCopyrights = 'Map data ©Google';
+
   constructor(private readonly settings: GoogleSettings) {}
 
   async nearby(query: NearbyQuery): Promise<NearbyPlace[]> {
@@ -65,11 +70,20 @@ export class GoogleProvider implements LandmarkProvider {
     return { url: photoUri };
   }
 
-  async travel(query: TravelQuery): Promise<TravelResult | null> {
+  async distance(query: TravelQuery): Promise<DistanceResult> {
+    const route = await this.computeRoute(query, false);
+    return route ? { distanceMeters: route.distanceMeters, durationSeconds: route.durationSeconds } : greatCircleEstimate(query);
+  }
+
+  async route(query: TravelQuery): Promise<RouteResult | null> {
+    const route = await this.computeRoute(query, true);
+    return route && { ...route, points: lineFromTo(query.origin, route.points, query.destination) };
+  }
+
+  /** computeRoutes; the points (the decoded polyline) only when `withLine`. */
+  private async computeRoute(query: TravelQuery, withLine: boolean): Promise<RouteResult | null> {
     const travelMode = TRAVEL_MODES[query.mode];
-    const waypoint = (p: { latitude: number; longitude: number }) => ({
-      location: { latLng: { latitude: p.latitude, longitude: p.longitude } },
-    });
+    const waypoint = (p: LatLng) => ({ location: { latLng: { latitude: p.latitude, longitude: p.longitude } } });
     const body = {
       origin: waypoint(query.origin),
       destination: waypoint(query.destination),
@@ -79,7 +93,7 @@ export class GoogleProvider implements LandmarkProvider {
     };
     const answer = await this.call(`${this.settings.googleRoutesBaseUrl}/directions/v2:computeRoutes`, {
       method: 'POST',
-      headers: this.headers(query.withLine ? ROUTE_FIELD_MASK : DISTANCE_FIELD_MASK),
+      headers: this.headers(withLine ? ROUTE_FIELD_MASK : DISTANCE_FIELD_MASK),
       body: JSON.stringify(body),
     });
     const routes = (answer as { routes?: unknown }).routes;
@@ -90,8 +104,8 @@ export class GoogleProvider implements LandmarkProvider {
     if (!route || !seconds || typeof meters !== 'number') {
       throw upstreamError('The routes service sent a malformed answer');
     }
-    let points: TravelResult['points'] = [];
-    if (query.withLine) {
+    let points: LatLng[] = [];
+    if (withLine) {
       const encoded = (route.polyline as { encodedPolyline?: unknown } | undefined)?.encodedPolyline;
       if (typeof encoded !== 'string') throw upstreamError('The routes service sent a route without its line');
       points = decodePolyline(encoded).map(([latitude, longitude]) => ({ latitude, longitude }));

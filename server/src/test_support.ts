@@ -1,0 +1,65 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from './app';
+import { readSettings } from './settings';
+
+export interface TestServer {
+  app: FastifyInstance;
+  dataDir: string;
+  /** The server's address; only when started with `listen`. */
+  url: string;
+  /** Closes the server and removes the data directory it made. */
+  dispose(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  /** Settings as environment variables, over those of a fresh data directory and no app files. */
+  env?: Record<string, string>;
+  /** Runs on the fresh data directory before the server starts (to place a region, say). */
+  prepare?: (dataDir: string) => void;
+  /** Use this data directory instead of a fresh one (it is kept on dispose). */
+  dataDir?: string;
+  /** Listen on a free loopback port (for WebSocket and raw-socket tests). */
+  listen?: boolean;
+}
+
+/** The whole backend as `npm start` builds it, on its own data directory. */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'vestiga-test-'));
+  const removeDir = () => {
+    if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+  };
+  let app: FastifyInstance;
+  try {
+    options.prepare?.(dataDir);
+    app = await buildApp(readSettings({ VESTIGA_DATA_DIR: dataDir, VESTIGA_APP_DIR: '', ...options.env }));
+  } catch (error) {
+    removeDir();
+    throw error;
+  }
+  const url = options.listen ? await app.listen({ port: 0, host: '127.0.0.1' }) : '';
+  if (!options.listen) await app.ready();
+  return {
+    app,
+    dataDir,
+    url,
+    dispose: async () => {
+      await app.close();
+      removeDir();
+    },
+  };
+}
+
+export async function postJson(app: FastifyInstance, url: string, payload: unknown) {
+  const response = await app.inject({ method: 'POST', url, payload: payload as object });
+  return { status: response.statusCode, body: response.json(), headers: response.headers };
+}
+
+export const SERVER_TIMESTAMP = { __type: 'serverTimestamp' };
+
+/** A journal entry as the app sends it. */
+export function journalEntry(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return { placeName: 'Old Town Hall', note: 'Seen at dusk', latitude: 57.7, longitude: 11.97, timestamp: SERVER_TIMESTAMP, ...overrides };
+}
