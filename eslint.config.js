@@ -2,11 +2,21 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
+/** Production files under `files` may not import from the app folders in `above`. */
+function layer(files, above) {
+  const group = above.map((folder) => `**/${folder}/**`);
+  return [{ files: [files], ignores: ['**/*.test.*'], rules: { 'no-restricted-imports': ['error', { patterns: [{ group, message: 'imports point down the layers only' }] }] } }];
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   { files: ['e2e/**/*.ts'], rules: { 'no-empty-pattern': 'off' } },
+  // The app's layers point one way: screens over widgets over helpers over the platform over base.
+  ...layer('app/src/base/**', ['platform', 'helpers', 'widgets', 'views', 'data', 'frame', 'home_page', 'landing_page', 'blocs', 'services', 'Controller', 'models']),
+  ...layer('app/src/platform/**', ['helpers', 'widgets', 'views', 'data', 'frame', 'home_page', 'landing_page', 'blocs', 'services', 'Controller', 'models']),
+  ...layer('app/src/{helpers,widgets}/**', ['views', 'data', 'home_page', 'landing_page']),
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {

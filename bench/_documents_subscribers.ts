@@ -3,7 +3,7 @@
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import type { CollectionQuery, QuerySnapshot } from '../app/src/platform/documents';
-import { EmbeddedDocuments, type WebSocketConstructor } from '../app/src/platform/documents_embedded';
+import { EmbeddedDocuments, type WebSocketConstructor } from '../app/src/platform/documents/embedded';
 
 const { url, count, first } = JSON.parse(process.argv[2]) as { url: string; count: number; first: number };
 const send = (message: unknown) => process.send!(message);

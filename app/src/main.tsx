@@ -6,17 +6,19 @@ import { AppFrame } from './frame/app_frame';
 import { StartupError } from './frame/startup_error';
 import { LandingPage } from './landing_page/landing_page';
 import type { Platform } from './platform';
-import { consoleLog } from './platform/log';
-import { FetchHttpClient } from './platform/http';
-import { LocalStoragePreferences } from './platform/preferences';
-import { WebLocationService } from './platform/location_web';
-import { createDocuments } from './platform/documents_factory';
-import { registerImageCache } from './platform/image_cache';
-import { registerMapView } from './platform/map_view';
+import { consoleLog } from './platform/log/web';
+import { FetchHttpClient } from './platform/http/web';
+import { LocalStoragePreferences } from './platform/preferences/web';
+import { WebLocationService } from './platform/location/web';
+import { createDocuments } from './platform/documents/web';
+import { registerImageCache } from './platform/image_cache/web';
+import { createWebMapView } from './platform/map_view/web';
+
+type RegisteredParts = Pick<Platform, 'location' | 'mapView' | 'preferences'>;
 
 /** Start-up step 1: each platform part is registered on its own; a failure is logged and the next one still made. */
-function registerPlatform(): Platform {
-  const parts: Partial<Platform> = { log: consoleLog };
+function registerPlatform(): RegisteredParts {
+  const parts: RegisteredParts = {};
   const register = (name: string, make: () => void) => {
     try {
       make();
@@ -25,23 +27,24 @@ function registerPlatform(): Platform {
     }
   };
   register('location', () => (parts.location = new WebLocationService()));
-  register('map_view', () => registerMapView());
+  register('map_view', () => (parts.mapView = createWebMapView(parts.location)));
   register('preferences', () => (parts.preferences = new LocalStoragePreferences()));
   register('image_cache', () => registerImageCache());
-  register('http', () => (parts.http = new FetchHttpClient()));
-  register('documents', () => (parts.documents = createDocuments()));
-  return parts as Platform;
+  return parts;
 }
 
 let root: Root | null = null;
 
 export async function main(): Promise<void> {
-  const platform = registerPlatform();
+  const parts = registerPlatform();
   // Step 2: the UI binding.
   root ??= createRoot(document.getElementById('root')!);
   // Step 3: the backend connection, awaited before any screen exists.
+  let platform: Platform;
   try {
-    await platform.documents.connect();
+    const documents = createDocuments();
+    await documents.connect();
+    platform = { ...parts, log: consoleLog, http: new FetchHttpClient(), documents };
   } catch (error) {
     root.render(<StartupError error={error} onRetry={() => void main()} />);
     return;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LandmarkController } from './landmark_controller';
-import { FakeHttpClient, FakeLog, type RecordedRequest } from '../platform/fakes';
+import { FakeHttpClient, type RecordedRequest } from '../platform/http/fake';
+import { FakeLog } from '../platform/log/fake';
 import type { HttpResponse } from '../platform/http';
 import { distanceEndpointUrl, nearbyLandmarksEndpointUrl } from '../config';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeDocuments } from '../platform/documents_fake';
-import { FakeLog } from '../platform/fakes';
+import { FakeDocuments } from '../platform/documents/fake';
+import { FakeLog } from '../platform/log/fake';
 import { SlideService } from '../services/slide_service';
 import { SlideBloc } from './slide_bloc';
 import { ChangeSlide, LoadSlides } from './slide_event';

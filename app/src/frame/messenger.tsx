@@ -62,11 +62,3 @@ export function SnackBarHost({ messenger }: { messenger: SnackBarMessenger }) {
     />
   );
 }
-
-/** Records messages for tests. */
-export class FakeMessenger implements Messenger {
-  readonly messages: string[] = [];
-  showSnackBar(message: string): void {
-    this.messages.push(message);
-  }
-}

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { argb, withOpacity } from './color';
+import { argb, withOpacity } from '../base/color';
 
 export interface Size {
   width: number;

@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { argb } from './color';
+import { argb } from '../base/color';
 
 export type Alignment =
   | 'topLeft'

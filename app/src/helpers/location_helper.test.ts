@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { getUserLocation } from './location_helper';
-import { FakeLocationService } from '../platform/fakes';
+import { FakeLocationService } from '../platform/location/fake';
 import type { LocationPermission } from '../platform/location';
 
 type Case = {

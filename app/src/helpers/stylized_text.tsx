@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { argb } from './color';
+import { argb } from '../base/color';
 import { textStyleCss, type TextStyle } from './text_style';
 
 /** Light text on the dark backdrops: the colour used when no style is given. */

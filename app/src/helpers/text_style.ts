@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { argb } from './color';
+import { argb } from '../base/color';
 
 /** A text style: any field left out is inherited from the surrounding text. Colours are ARGB numbers. */
 export interface TextStyle {

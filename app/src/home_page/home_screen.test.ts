@@ -1,48 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { isValidElement, type ReactElement, type ReactNode } from 'react';
+import { isValidElement, type ReactElement } from 'react';
 import { _HomeScreenState } from './home_screen';
 import { getFeatureCards } from '../data/feature_card_data';
-import { FakeHttpClient, FakeLocationService, FakeLog, FakePreferences } from '../platform/fakes';
-import { FakeDocuments } from '../platform/documents_fake';
-import { FakeMessenger } from '../frame/messenger';
-import type { Navigator } from '../frame/navigator';
 import type { HttpResponse } from '../platform/http';
 import { nearbyLandmarksEndpointUrl } from '../config';
 import { ExploreLandmarksScreen } from '../views/explore_landmarks_screen';
 import { WalkingTourScreen } from '../views/walking_tour_screen';
 import { LogsMapScreen } from '../views/logs_map_screen';
-
-class PushRecorder implements Navigator {
-  readonly pages: ReactNode[] = [];
-  async push<T>(build: () => ReactNode): Promise<T | undefined> {
-    this.pages.push(build());
-    return undefined;
-  }
-  showModalBottomSheet = this.push;
-  showDialog = this.push;
-  pop(): void {}
-  canPop(): boolean {
-    return true;
-  }
-}
+import type { FakeLocationService } from '../platform/location/fake';
+import { settle, testContext, type RecordingNavigator } from '../test_support';
 
 const places = (n: number) =>
   JSON.stringify({ places: Array.from({ length: n }, (_, i) => ({ id: `p${i}`, displayName: { text: `Place ${i}` }, location: { latitude: 57.7, longitude: 11.96 } })) });
 const distance: HttpResponse = { status: 200, body: '{"rows":[{"elements":[{"distance":{"text":"1 km"}}]}]}' };
 
 function home(respond: (url: string) => HttpResponse | Promise<HttpResponse> = (url) => (url === nearbyLandmarksEndpointUrl ? { status: 200, body: places(2) } : distance)) {
-  const http = new FakeHttpClient((r) => respond(r.url));
-  const log = new FakeLog();
-  const location = new FakeLocationService();
-  const navigator = new PushRecorder();
-  const platform = { http, log, location, documents: new FakeDocuments(), preferences: new FakePreferences() };
-  const context = { platform, navigator, messenger: new FakeMessenger() };
-  const state = new _HomeScreenState({}, context);
-  return { state, http, log, location, navigator, context };
+  const t = testContext();
+  t.http.responder = (r) => respond(r.url);
+  const state = new _HomeScreenState({}, t.context);
+  return { ...t, state };
 }
-
-/** Lets the started load run to its end. */
-const settle = () => new Promise((r) => setTimeout(r, 10));
 
 describe('_HomeScreenState', () => {
   it('loads the landmarks around the user once, then leaves the loading state', async () => {
@@ -102,7 +79,7 @@ describe('_HomeScreenState', () => {
 });
 
 describe('getFeatureCards', () => {
-  const pushedScreen = (navigator: PushRecorder) => navigator.pages.at(-1) as ReactElement<{ landmarks?: { name: string }[] }>;
+  const pushedScreen = (navigator: RecordingNavigator) => navigator.opened.at(-1)!.element as ReactElement<{ landmarks?: { name: string }[] }>;
 
   it('opens the maps with the list held at the moment of the tap, and the journal from both journal buttons', async () => {
     const { state, navigator, context } = home((url) => (url === nearbyLandmarksEndpointUrl ? { status: 200, body: places(8) } : distance));

@@ -3,10 +3,12 @@ import { State, useScreenState, type BuildContext } from '../frame/state';
 import { useBuildContext } from '../frame/app_frame';
 import { LandmarkController } from '../Controller/landmark_controller';
 import { getUserLocation } from '../helpers/location_helper';
-import { errorText } from '../helpers/app_exception';
+import { errorText } from '../base/app_exception';
 import { GradientContainer } from '../helpers/gradient_container';
 import { CircleWidget } from '../helpers/circle_widget';
 import { StylizedText } from '../helpers/stylized_text';
+import { arFeatureCards } from '../data/ar_feature_cards_data';
+import { getFeatureCards } from '../data/feature_card_data';
 import { ArFeatureCardSection } from '../widgets/ar_feature_card_section';
 import { FeatureCardSection } from '../widgets/feature_card_section';
 import { LandmarkGrid } from '../widgets/landmark_grid';
@@ -99,9 +101,9 @@ export function HomeScreen() {
             <StylizedText text="Vestiga" textAlign="left" style={{ fontFamily: 'EagleLake', fontSize: 40, fontWeight: 700, color: TITLE_COLOR }} />
           </h1>
           <div style={{ height: 30, flex: 'none' }} />
-          <ArFeatureCardSection />
+          <ArFeatureCardSection cards={arFeatureCards(context)} />
           <div style={{ height: 70, flex: 'none' }} />
-          <FeatureCardSection controller={state._controller} />
+          <FeatureCardSection features={getFeatureCards(context, state._controller)} />
           <div style={{ height: 24, flex: 'none' }} />
           {state._isLoading ? (
             <div style={{ alignSelf: 'stretch', display: 'flex', justifyContent: 'center' }}>

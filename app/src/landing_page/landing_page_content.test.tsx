@@ -1,15 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ReactNode } from 'react';
 import { SlideBloc } from '../blocs/slide_bloc';
 import { SlideState } from '../blocs/slide_state';
-import { FakeMessenger } from '../frame/messenger';
-import type { Navigator, PageTransition } from '../frame/navigator';
-import type { Platform } from '../platform';
-import { FakeDocuments } from '../platform/documents_fake';
-import { FakeLog } from '../platform/fakes';
 import { SlideService } from '../services/slide_service';
 import { _LandingPageContentState } from './landing_page_content';
 import { nextSlide, previousSlide } from './slide_navigation';
+import { testContext } from '../test_support';
 
 describe('slide arrows', () => {
   it.each([
@@ -28,21 +23,13 @@ describe('slide arrows', () => {
 
 /** A landing page content state over a bloc with `slides` loaded, recording jumps, events and pushes. */
 function contentState() {
-  const pushes: Array<{ build: () => ReactNode; transition?: PageTransition }> = [];
-  const navigator: Navigator = {
-    push: async (build, options) => void pushes.push({ build, transition: options?.transition }),
-    showModalBottomSheet: async () => undefined,
-    showDialog: async () => undefined,
-    pop: () => {},
-    canPop: () => true,
-  };
-  const platform = { documents: new FakeDocuments(), log: new FakeLog() } as unknown as Platform;
+  const { context, platform, navigator } = testContext();
   const slideBloc = new SlideBloc(new SlideService(platform));
   const added = vi.spyOn(slideBloc, 'add');
-  const state = new _LandingPageContentState({ slideBloc }, { platform, navigator, messenger: new FakeMessenger() }).mount();
+  const state = new _LandingPageContentState({ slideBloc }, context).mount();
   const jumps = vi.spyOn(state._carouselController, 'jumpToPage');
   const events = () => added.mock.calls.map(([event]) => ({ type: event.constructor.name, ...event }));
-  return { state, jumps, events, pushes };
+  return { state, jumps, events, pushes: navigator.opened };
 }
 
 const drawn = (count: number, currentIndex: number) =>

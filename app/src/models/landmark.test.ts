@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Landmark } from './landmark';
-import { FakeHttpClient } from '../platform/fakes';
+import { FakeHttpClient } from '../platform/http/fake';
 
 const PHOTO_URL = 'https://backend.test/photo';
 

@@ -1,4 +1,4 @@
-import { AppException } from '../helpers/app_exception';
+import { AppException } from '../base/app_exception';
 import { encodeJson } from '../helpers/json_number';
 import type { HttpClient } from '../platform/http';
 import { photoUrlEndpointUrl } from '../config';

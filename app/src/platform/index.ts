@@ -2,13 +2,20 @@ import type { Documents } from './documents';
 import type { HttpClient } from './http';
 import type { LocationService } from './location';
 import type { Log } from './log';
+import type { MapView } from './map_view';
 import type { Preferences } from './preferences';
 
-/** Every platform implementation the screens use, made once at start-up (or by a test, with fakes). */
+/**
+ * Every platform part the screens use, made once at start-up (or by a test, from the parts' fakes).
+ * The parts registered under a guard at start-up are absent when their registration failed; a screen
+ * that needs one says what happens without it.
+ */
 export interface Platform {
-  documents: Documents;
-  location: LocationService;
-  http: HttpClient;
-  preferences: Preferences;
   log: Log;
+  http: HttpClient;
+  /** Connected before the first screen exists: start-up stops when it cannot be made. */
+  documents: Documents;
+  location?: LocationService;
+  mapView?: MapView;
+  preferences?: Preferences;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DistanceMatrixService } from './distance_matrix_service';
-import { FakeHttpClient } from '../platform/fakes';
+import { FakeHttpClient } from '../platform/http/fake';
 
 const URL = 'https://backend.test/distance';
 const answer = (text: unknown) => JSON.stringify({ rows: [{ elements: [{ status: 'OK', distance: { text, value: 1200 } }] }] });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LandmarkService } from './landmark_service';
-import { FakeHttpClient, FakeLog } from '../platform/fakes';
+import { FakeHttpClient } from '../platform/http/fake';
+import { FakeLog } from '../platform/log/fake';
 
 const URL = 'https://backend.test/nearby';
 

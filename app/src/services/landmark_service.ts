@@ -1,4 +1,4 @@
-import { AppException } from '../helpers/app_exception';
+import { AppException } from '../base/app_exception';
 import { double, encodeJson } from '../helpers/json_number';
 import { Landmark } from '../models/landmark';
 import type { HttpClient } from '../platform/http';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentData } from '../platform/documents';
-import { FakeDocuments } from '../platform/documents_fake';
-import { FakeLog } from '../platform/fakes';
+import { FakeDocuments } from '../platform/documents/fake';
+import { FakeLog } from '../platform/log/fake';
 import { BUILT_IN_SLIDES, SlideService } from './slide_service';
 
 const BUILT_IN = [

@@ -1,4 +1,4 @@
-import { errorText } from '../helpers/app_exception';
+import { errorText } from '../base/app_exception';
 import type { Platform } from '../platform';
 
 /** The intro texts shown whenever the database gives no list of its own. */

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ServerTimestamp, Timestamp } from '../platform/documents';
 import { _AddLogScreenState } from './add_log_screen';
-import { gate, journalTestContext, settle, type JournalTestContext } from './journal_test_support';
+import { gate, testContext, settle, type TestContext } from '../test_support';
 
-async function openForm(ctx: JournalTestContext = journalTestContext()) {
+async function openForm(ctx: TestContext = testContext()) {
   const state = new _AddLogScreenState({}, ctx).mount();
   await settle();
   return { ctx, state };
@@ -21,7 +21,7 @@ describe('_AddLogScreenState', () => {
       expected: ['Failed to get current location', 'Location not available'],
     },
   ])('Save Log stops at the first failing check: $name', async ({ placeName, fix, expected }) => {
-    const ctx = journalTestContext();
+    const ctx = testContext();
     if (fix === 'pending') ctx.location.positionGate = new Promise(() => {});
     if (fix === 'failed') ctx.location.positionError = new Error('no fix');
     const { state } = await openForm(ctx);
@@ -36,7 +36,7 @@ describe('_AddLogScreenState', () => {
   });
 
   it('shows the location line only once the fix has arrived, whole numbers with one decimal', async () => {
-    const ctx = journalTestContext();
+    const ctx = testContext();
     const fix = gate();
     ctx.location.positionGate = fix.promise;
     ctx.location.position = { latitude: 12, longitude: -0.1 };
@@ -51,7 +51,7 @@ describe('_AddLogScreenState', () => {
   });
 
   it('writes the five fields in order, texts exactly as typed, with the server time, then closes', async () => {
-    const ctx = journalTestContext();
+    const ctx = testContext();
     ctx.location.position = { latitude: 57.6966, longitude: 11.9597 };
     const serverTime = Date.UTC(2024, 4, 1, 12, 3, 22);
     ctx.documents.now = () => serverTime;
@@ -125,7 +125,7 @@ describe('_AddLogScreenState', () => {
     { name: 'arrives', error: null },
     { name: 'fails', error: new Error('no fix') },
   ])('ignores a fix that $name after the screen was closed', async ({ error }) => {
-    const ctx = journalTestContext();
+    const ctx = testContext();
     const fix = gate();
     ctx.location.positionGate = fix.promise;
     ctx.location.positionError = error;

@@ -8,6 +8,7 @@ import { useBuildContext } from '../frame/app_frame';
 import { State, useScreenState } from '../frame/state';
 import { serverTimestamp } from '../platform/documents';
 import { formatDouble } from '../helpers/json_number';
+import { getCurrentPosition } from '../helpers/location_helper';
 import { JOURNAL_COLLECTION } from '../helpers/journal_fields';
 import { TextEditingController } from '../helpers/text_editing_controller';
 import { TitleBar } from '../widgets/title_bar';
@@ -39,7 +40,7 @@ export class _AddLogScreenState extends State {
 
   async _fetchCurrentLocation(): Promise<void> {
     try {
-      const position = await this.context.platform.location.getCurrentPosition();
+      const position = await getCurrentPosition(this.context.platform.location);
       if (!this.mounted) return;
       this.setState(() => {
         this._latitude = position.latitude;

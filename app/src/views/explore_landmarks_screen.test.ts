@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeMapController, LatLng } from '../platform/map_view';
+import { LatLng } from '../platform/map_view';
+import { FakeMapController } from '../platform/map_view/fake';
 import { _ExploreLandmarksScreenState, FIT_DELAY_MS } from './explore_landmarks_screen';
 import { FullScreenImageView } from './full_screen_image_view';
 import { _LandmarkDetailsSheetState, LandmarkDetailsSheet, type LandmarkDetailsSheetProps } from './landmark_details_sheet';
-import { landmark, mapScreenContext, settle } from './map_screen_test_support';
+import { landmark, testContext, settle } from '../test_support';
 
 const skansen = landmark('skansen', 57.6952, 11.9489, 'Skansen Kronan');
 const kronhuset = landmark('kronhuset', 57.7075, 11.9645, 'Kronhuset');
 const feskekorka = landmark('feskekorka', 57.7008, 11.9575, 'Feskekôrka');
 
 function openScreen(landmarks = [skansen, kronhuset, feskekorka]) {
-  const t = mapScreenContext();
+  const t = testContext();
   const state = new _ExploreLandmarksScreenState({ landmarks }, t.context).mount();
   return { ...t, state };
 }
@@ -147,7 +148,7 @@ describe('LandmarkDetailsSheet photo lookup', () => {
   const props = (): LandmarkDetailsSheetProps => ({ landmark: kronhuset, onViewInAR: () => {}, onFullImage: () => {} });
 
   it('asks the photo endpoint for the landmark photo and enables Full Image with its URL', async () => {
-    const t = mapScreenContext();
+    const t = testContext();
     t.http.responder = () => ({ status: 200, body: '{"url":"https://example.org/k.jpg"}' });
     const sheet = new _LandmarkDetailsSheetState(props(), t.context).mount();
     expect(sheet._photo).toEqual({ kind: 'pending' });
@@ -164,7 +165,7 @@ describe('LandmarkDetailsSheet photo lookup', () => {
     ['an answer without a url', { status: 200, body: '{}' }],
     ['a body that is not JSON', { status: 200, body: '<html>' }],
   ])('keeps Full Image disabled after %s', async (_name, answer) => {
-    const t = mapScreenContext();
+    const t = testContext();
     t.http.responder = () => answer;
     const sheet = new _LandmarkDetailsSheetState(props(), t.context).mount();
     await settle();
@@ -173,7 +174,7 @@ describe('LandmarkDetailsSheet photo lookup', () => {
   });
 
   it('leaves a sheet closed during the lookup alone', async () => {
-    const t = mapScreenContext();
+    const t = testContext();
     let answer = (_: { status: number; body: string }) => {};
     t.http.responder = () => new Promise((resolve) => (answer = resolve));
     const sheet = new _LandmarkDetailsSheetState(props(), t.context).mount();

@@ -3,9 +3,10 @@ import Box from '@mui/material/Box';
 import { TitleBar } from '../widgets/title_bar';
 import { useBuildContext } from '../frame/app_frame';
 import { State, useScreenState } from '../frame/state';
-import { errorText } from '../helpers/app_exception';
+import { errorText } from '../base/app_exception';
 import type { Landmark } from '../models/landmark';
-import { LatLng, MapView, type CameraPosition, type MapController, type Marker } from '../platform/map_view';
+import { LatLng, type CameraPosition, type MapController, type Marker } from '../platform/map_view';
+import { PlatformMapView } from '../widgets/platform_map_view';
 import { FullScreenImageView } from './full_screen_image_view';
 import { LandmarkDetailsSheet } from './landmark_details_sheet';
 
@@ -116,7 +117,7 @@ export function ExploreLandmarksScreen(props: ExploreLandmarksScreenProps) {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
       <TitleBar title="Explore Landmarks" />
       <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
-        <MapView
+        <PlatformMapView
           label="Map of the landmarks"
           initialCamera={initialCamera}
           markers={markers}

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { isValidElement } from 'react';
 import type { LocationPermission } from '../platform/location';
-import { FakeMapController } from '../platform/map_view';
+import { FakeMapController } from '../platform/map_view/fake';
 import { AddLogScreen } from './add_log_screen';
 import { LogsScreen } from './logs_screen';
 import { _LogsMapScreenState } from './logs_map_screen';
-import { gate, journalTestContext, settle, type JournalTestContext } from './journal_test_support';
+import { gate, testContext, settle, type TestContext } from '../test_support';
 
-async function openMap(prepare: (ctx: JournalTestContext) => void = () => {}) {
-  const ctx = journalTestContext();
+async function openMap(prepare: (ctx: TestContext) => void = () => {}) {
+  const ctx = testContext();
   prepare(ctx);
   const state = new _LogsMapScreenState({}, ctx).mount();
   await settle();
@@ -55,7 +55,7 @@ describe('_LogsMapScreenState position', () => {
   });
 
   it('shows nothing when closed while the location checks are waiting', async () => {
-    const ctx = journalTestContext();
+    const ctx = testContext();
     const fix = gate();
     ctx.location.positionGate = fix.promise;
     ctx.location.servicesEnabled = true;
@@ -139,7 +139,7 @@ describe('_LogsMapScreenState navigation', () => {
     const adding = state._goToAddLog().then(() => (formClosed = true));
     await settle();
     expect(formClosed).toBe(false);
-    const form = ctx.navigator.pushed[0];
+    const form = ctx.navigator.opened[0].element;
     expect(isValidElement(form) && form.type).toBe(AddLogScreen);
     const before = { markers: state._markers, version: state.getVersion() };
 
@@ -149,7 +149,7 @@ describe('_LogsMapScreenState navigation', () => {
     expect({ markers: state._markers, version: state.getVersion() }).toEqual(before);
 
     state._goToLogsList();
-    const list = ctx.navigator.pushed[1];
+    const list = ctx.navigator.opened[1].element;
     expect(isValidElement(list) && list.type).toBe(LogsScreen);
   });
 });

@@ -10,7 +10,8 @@ import { useBuildContext } from '../frame/app_frame';
 import { useIsTopRoute } from '../frame/navigator';
 import { State, useScreenState } from '../frame/state';
 import type { CollectionQuery, QuerySnapshot, Unsubscribe } from '../platform/documents';
-import { LatLng, MapView, type MapController, type MapViewProps, type Marker, type Polyline } from '../platform/map_view';
+import { LatLng, type MapController, type MapViewProps, type Marker, type Polyline } from '../platform/map_view';
+import { PlatformMapView } from '../widgets/platform_map_view';
 import { JOURNAL_COLLECTION, readCoordinate, readText, UNKNOWN_PLACE } from '../helpers/journal_fields';
 import { AddLogScreen } from './add_log_screen';
 import { TitleBar } from '../widgets/title_bar';
@@ -68,9 +69,9 @@ export class _LogsMapScreenState extends State {
     const { location } = this.context.platform;
     const { messenger } = this.context;
     try {
-      const enabled = await location.isLocationServiceEnabled();
+      const enabled = location !== undefined && (await location.isLocationServiceEnabled());
       if (!this.mounted) return;
-      if (!enabled) {
+      if (!enabled || !location) {
         messenger.showSnackBar('Location services are disabled.');
         return;
       }
@@ -177,5 +178,5 @@ function MapWhileShown(props: MapViewProps) {
   const isTop = useIsTopRoute();
   const [held, setHeld] = useState(props.markers);
   if (isTop && held !== props.markers) setHeld(props.markers);
-  return <MapView {...props} markers={isTop ? props.markers : held} />;
+  return <PlatformMapView {...props} markers={isTop ? props.markers : held} />;
 }

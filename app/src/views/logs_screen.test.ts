@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ServerTimestamp, Timestamp } from '../platform/documents';
 import { _LogsScreenState, logDateText } from './logs_screen';
-import { journalTestContext, settle } from './journal_test_support';
+import { testContext, settle } from '../test_support';
 
 const at = (iso: string) => Timestamp.fromMillis(Date.parse(iso));
 
@@ -12,8 +12,8 @@ afterEach(() => {
   else process.env.TZ = deviceZone;
 });
 
-async function openList(seed: (ctx: ReturnType<typeof journalTestContext>) => void = () => {}) {
-  const ctx = journalTestContext();
+async function openList(seed: (ctx: ReturnType<typeof testContext>) => void = () => {}) {
+  const ctx = testContext();
   seed(ctx);
   const state = new _LogsScreenState({}, ctx).mount();
   const beforeFirstResult = state.bodyKind;

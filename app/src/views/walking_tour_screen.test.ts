@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../platform/http';
 import { LatLng } from '../platform/map_view';
-import { landmark, mapScreenContext, settle } from './map_screen_test_support';
+import { landmark, testContext, settle } from '../test_support';
 import {
   _WalkingTourScreenState,
   decodeRoutePoints,
@@ -28,7 +28,7 @@ const kronhuset = landmark('kronhuset', 57.7075, 11.9645, 'Kronhuset');
 const skansen = landmark('skansen', 57.6952, 11.9489, 'Skansen Kronan');
 
 async function openTour(landmarks = [kronhuset, skansen]) {
-  const t = mapScreenContext();
+  const t = testContext();
   t.location.position = { latitude: 57.7046, longitude: 11.9668 };
   const state = new _WalkingTourScreenState({ landmarks }, t.context).mount();
   await settle();
@@ -107,7 +107,7 @@ describe('WalkingTourScreen', () => {
     expect(empty.state._userLocation).not.toBeNull();
     expect(empty.state._markers).toEqual([]);
 
-    const t = mapScreenContext();
+    const t = testContext();
     t.location.positionError = new Error('no fix');
     const waiting = new _WalkingTourScreenState({ landmarks: [kronhuset] }, t.context).mount();
     await settle();
@@ -123,7 +123,7 @@ describe('WalkingTourScreen', () => {
   });
 
   it('asks nothing before the first fix', async () => {
-    const t = mapScreenContext();
+    const t = testContext();
     t.location.positionGate = new Promise(() => {});
     const state = new _WalkingTourScreenState({ landmarks: [kronhuset] }, t.context).mount();
     await state._fetchRouteToLandmark(kronhuset);

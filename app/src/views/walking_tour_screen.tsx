@@ -7,8 +7,10 @@ import { routeEndpointUrl } from '../config';
 import { useBuildContext } from '../frame/app_frame';
 import { State, useScreenState } from '../frame/state';
 import { encodeJson, formatDouble } from '../helpers/json_number';
+import { getCurrentPosition } from '../helpers/location_helper';
 import type { Landmark } from '../models/landmark';
-import { LatLng, MapView, type Marker, type Polyline } from '../platform/map_view';
+import { LatLng, type Marker, type Polyline } from '../platform/map_view';
+import { PlatformMapView } from '../widgets/platform_map_view';
 import { TitleBar } from '../widgets/title_bar';
 
 const INITIAL_ZOOM = 15;
@@ -96,7 +98,7 @@ export class _WalkingTourScreenState extends State<WalkingTourScreenProps> {
   async _initializeMap(): Promise<void> {
     let position;
     try {
-      position = await this.context.platform.location.getCurrentPosition();
+      position = await getCurrentPosition(this.context.platform.location);
     } catch {
       return;
     }
@@ -179,7 +181,7 @@ export function WalkingTourScreen(props: WalkingTourScreenProps) {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
       <TitleBar title="Walking Tour" />
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        <MapView
+        <PlatformMapView
           label="Map of the walking tour"
           initialCamera={{ target: userLocation, zoom: INITIAL_ZOOM }}
           markers={state._markers}

@@ -1,6 +1,5 @@
 import { useRef } from 'react';
-import { useBuildContext } from '../frame/app_frame';
-import { arFeatureCards } from '../data/ar_feature_cards_data';
+import type { ArFeatureCardInfo } from '../models/ar_feature_card_info';
 import { ArFeatureCard } from './ar_feature_card';
 import { useScreenSize } from '../helpers/screen_size';
 import { useElementSize } from './use_element_size';
@@ -10,10 +9,8 @@ import { arPagerLayout } from './ar_pager_layout';
  * A horizontal pager of the AR cards, one card per page. The browser's own scroll snapping makes it stop on
  * whole pages, one page per swipe; it also scrolls by keyboard once focused.
  */
-export function ArFeatureCardSection() {
-  const context = useBuildContext();
+export function ArFeatureCardSection({ cards }: { cards: readonly ArFeatureCardInfo[] }) {
   const { width: w } = useScreenSize();
-  const cards = arFeatureCards(context);
   const { height, insets } = arPagerLayout(w, cards.length);
   const pagerRef = useRef<HTMLElement | null>(null);
   const pageWidth = useElementSize(pagerRef)?.width ?? 0;

@@ -1,15 +1,11 @@
-import { useBuildContext } from '../frame/app_frame';
-import type { LandmarkController } from '../Controller/landmark_controller';
-import { getFeatureCards } from '../data/feature_card_data';
+import type { Feature } from '../models/feature';
 import { FeatureButton } from './feature_button';
 import { featureRowLayout } from './feature_row_layout';
 import { useScreenSize } from '../helpers/screen_size';
 
 /** The five feature buttons in one row, centred, each drawn a step further right and up. */
-export function FeatureCardSection({ controller }: { controller: LandmarkController }) {
-  const context = useBuildContext();
+export function FeatureCardSection({ features }: { features: readonly Feature[] }) {
   const { width: w } = useScreenSize();
-  const features = getFeatureCards(context, controller);
   const { sectionWidth, sectionHeight, buttonSize, buttons } = featureRowLayout(w, features.length);
   return (
     <nav aria-label="Features" style={{ position: 'relative', width: sectionWidth, height: sectionHeight, flex: 'none' }}>

@@ -2,7 +2,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { startBackend, type Backend } from '../../../e2e/support/backend';
 import { serverTimestamp, type QuerySnapshot } from '../../../app/src/platform/documents';
-import { EmbeddedDocuments, type WebSocketConstructor } from '../../../app/src/platform/documents_embedded';
+import { EmbeddedDocuments, type WebSocketConstructor } from '../../../app/src/platform/documents/embedded';
 
 let backend: Backend;
 beforeAll(async () => {

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { serverTimestamp, Timestamp, type CollectionQuery, type QuerySnapshot } from '../../../app/src/platform/documents';
-import { EmbeddedDocuments, type WebSocketConstructor } from '../../../app/src/platform/documents_embedded';
+import { EmbeddedDocuments, type WebSocketConstructor } from '../../../app/src/platform/documents/embedded';
 import { DocumentStore } from './document_store';
 import { startTestServer, type TestServer } from '../test_support';
 import { encodeDocument, prepareDocument, serverClock } from './values';

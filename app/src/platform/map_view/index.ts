@@ -1,15 +1,16 @@
 /**
- * The map view every map screen uses: a MapLibre GL map with the app's fixed settings (compass, zoom
- * buttons, my-location dot and button, rotate/tilt/scroll/zoom gestures), markers drawn in one GPU symbol
- * layer, polylines, and a controller that animates the camera.
+ * The map view every map screen renders: a map with the app's fixed settings (compass, zoom buttons,
+ * my-location dot and button, rotate/tilt/scroll/zoom gestures), markers, polylines, and a controller
+ * that animates the camera. Screens take it from the platform:
  *
- * Usage:
+ *   const { mapView: MapView } = context.platform;
  *   <MapView initialCamera={{ target: new LatLng(57.7, 11.97), zoom: 14 }} markers={markers}
- *            polylines={[]} onMapCreated={(c) => this._onMapCreated(c)} />
- *
- * State tests use `FakeMapController` to record camera calls.
+ *            onMapCreated={(c) => state._onMapCreated(c)} />
  */
+import type { ComponentType } from 'react';
+import type { MapViewProps } from './map_types';
+
 export { LatLng } from './map_types';
 export type { CameraPosition, InfoWindow, LatLngBounds, MapController, MapViewProps, Marker, Polyline } from './map_types';
-export { MapView, registerMapView } from './map_view';
-export { FakeMapController, type CameraCall } from './map_view_fake';
+
+export type MapView = ComponentType<MapViewProps>;

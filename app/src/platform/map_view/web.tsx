@@ -4,19 +4,27 @@ import type { GeoJSONSource, MapGeoJSONFeature, MapMouseEvent } from 'maplibre-g
 import type { FeatureCollection } from 'geojson';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import 'maplibre-gl/dist/maplibre-gl.css';
-import './map_view.css';
+import './web.css';
 import { mapStyleUrl } from '../../config';
-import { argb } from '../../helpers/color';
-import { LatLng, type LatLngBounds, type MapController, type MapViewProps, type Marker, type Polyline } from './map_types';
+import { argb } from '../../base/color';
+import type { LocationPermission, LocationService, Position } from '../location';
+import type { MapView } from '.';
+import type { LatLng, LatLngBounds, MapController, MapViewProps, Marker, Polyline } from './map_types';
 import { infoWindowContent } from './info_window';
 import { drawPin, hueOfPinImage, pinImageName, PIN_HEIGHT_PX } from './pin_image';
 
 maplibregl.setWorkerUrl(workerUrl);
 
-/** Registers the map view at start-up: MapLibre's workers start with the app, so opening a map does not wait for them. */
-export function registerMapView(): void {
+/**
+ * Makes the map view at start-up: MapLibre's workers start with the app, so opening a map does not wait
+ * for them. The my-location dot and button take their positions from `location`.
+ */
+export function createWebMapView(location: LocationService | undefined): MapView {
   if (typeof Worker === 'undefined') throw new Error('web workers are not available');
   maplibregl.prewarm();
+  return function WebMapView(props: MapViewProps) {
+    return <MapLibreMapView {...props} location={location} />;
+  };
 }
 
 const MARKER_SOURCE = 'vestiga-markers';
@@ -91,7 +99,7 @@ function inBounds(bounds: maplibregl.LngLatBounds, p: LatLng): boolean {
  * button, and all gestures. Markers are one GeoJSON source drawn by a symbol layer, so thousands of pins cost
  * one draw call; a hidden list of buttons (shown on focus) makes the pins in view reachable by keyboard.
  */
-export function MapView(props: MapViewProps) {
+function MapLibreMapView(props: MapViewProps & { location: LocationService | undefined }) {
   const containerRef = useRef<HTMLDivElement>(null);
   const mapRef = useRef<maplibregl.Map | null>(null);
   const latest = useRef(props);
@@ -168,15 +176,7 @@ export function MapView(props: MapViewProps) {
 
     // Screens lay cards over the top of the map, so the controls sit at the bottom.
     map.addControl(new maplibregl.NavigationControl({ showCompass: true, showZoom: true, visualizePitch: true }), 'bottom-right');
-    map.addControl(
-      new maplibregl.GeolocateControl({
-        positionOptions: { enableHighAccuracy: true },
-        trackUserLocation: false,
-        showUserLocation: false,
-        fitBoundsOptions: { maxZoom: toMapLibreZoom(MY_LOCATION_MAX_ZOOM) },
-      }),
-      'bottom-right',
-    );
+    map.addControl(new MyLocationControl(() => void showMyLocation()), 'bottom-right');
 
     map.addControl(new maplibregl.AttributionControl({ compact: true }), 'bottom-left');
 
@@ -271,19 +271,37 @@ export function MapView(props: MapViewProps) {
     recordCamera();
 
     // The position may arrive before the style has loaded; the dot is drawn from the latest one either way.
-    let myLocation: LatLng | null = null;
+    let myLocation: Position | null = null;
     const drawMyLocation = () => {
       if (!myLocation) return;
       map.getSource<GeoJSONSource>(MY_LOCATION_SOURCE)?.setData({
         type: 'FeatureCollection',
-        features: [{ type: 'Feature', properties: {}, geometry: { type: 'Point', coordinates: lngLat(myLocation) } }],
+        features: [{ type: 'Feature', properties: {}, geometry: { type: 'Point', coordinates: [myLocation.longitude, myLocation.latitude] } }],
       });
     };
-    const stopWatching = watchMyLocation((position) => {
+    const onPosition = (position: Position) => {
+      if (removed) return;
       myLocation = position;
       drawMyLocation();
-    });
+    };
+    const { location } = latest.current;
+    const stopWatching = location ? watchMyLocation(location, onPosition) : () => {};
     map.on('load', drawMyLocation);
+
+    /** The my-location button: asks for the permission when needed, then brings the user into view. */
+    const showMyLocation = async () => {
+      if (!location) return;
+      try {
+        if (!isGranted(await location.checkPermission()) && !isGranted(await location.requestPermission())) return;
+        const position = await location.getCurrentPosition();
+        if (removed) return;
+        onPosition(position);
+        const here = new maplibregl.LngLat(position.longitude, position.latitude);
+        map.fitBounds(maplibregl.LngLatBounds.fromLngLat(here, position.accuracy ?? 0), { maxZoom: toMapLibreZoom(MY_LOCATION_MAX_ZOOM) });
+      } catch {
+        // No fix: the map stays where it is, as it does without a location service.
+      }
+    };
 
     return () => {
       removed = true;
@@ -334,35 +352,65 @@ export function MapView(props: MapViewProps) {
 /** How often the my-location dot asks for a new fix. */
 const MY_LOCATION_REFRESH_MS = 10_000;
 
+function isGranted(permission: LocationPermission): boolean {
+  return permission === 'whileInUse' || permission === 'always';
+}
+
 /**
  * Follows the device position for the my-location dot, but only when the location permission is already
  * granted: the map itself never prompts. It asks for single fixes rather than keeping a watch, because
  * ending a watch can leave Chromium's later single fixes unanswered.
  */
-function watchMyLocation(onPosition: (p: LatLng) => void): () => void {
+function watchMyLocation(location: LocationService, onPosition: (p: Position) => void): () => void {
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const geolocation = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
-  if (!geolocation || !navigator.permissions) return () => {};
   const fix = () => {
     if (stopped) return;
-    geolocation.getCurrentPosition(
+    location.getCurrentPosition().then(
       (p) => {
-        if (!stopped) onPosition(new LatLng(p.coords.latitude, p.coords.longitude));
+        if (!stopped) onPosition(p);
       },
       () => {},
-      { enableHighAccuracy: true },
     );
     timer = setTimeout(fix, MY_LOCATION_REFRESH_MS);
   };
-  navigator.permissions
-    .query({ name: 'geolocation' })
-    .then((status) => {
-      if (status.state === 'granted') fix();
-    })
-    .catch(() => {});
+  location.checkPermission().then(
+    (permission) => {
+      if (isGranted(permission)) fix();
+    },
+    () => {},
+  );
   return () => {
     stopped = true;
     clearTimeout(timer);
   };
+}
+
+/** The my-location button, drawn like MapLibre's own geolocate control. */
+class MyLocationControl implements maplibregl.IControl {
+  #container: HTMLElement | null = null;
+  constructor(private readonly onActivate: () => void) {}
+
+  onAdd(): HTMLElement {
+    const container = document.createElement('div');
+    container.className = 'maplibregl-ctrl maplibregl-ctrl-group';
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'maplibregl-ctrl-geolocate';
+    button.title = 'Find my location';
+    button.setAttribute('aria-label', 'Find my location');
+    const icon = document.createElement('span');
+    icon.className = 'maplibregl-ctrl-icon';
+    icon.setAttribute('aria-hidden', 'true');
+    button.append(icon);
+    button.addEventListener('click', this.onActivate);
+    container.append(button);
+    this.#container = container;
+    return container;
+  }
+
+  onRemove(): void {
+    this.#container?.remove();
+    this.#container = null;
+  }
 }

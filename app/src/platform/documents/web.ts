@@ -1,7 +1,7 @@
-import { embeddedBackendUrl, firebaseOptions, usesCloudFirestore } from '../config';
-import type { Documents } from './documents';
-import { EmbeddedDocuments } from './documents_embedded';
-import { FirestoreDocuments } from './documents_firestore';
+import { embeddedBackendUrl, firebaseOptions, usesCloudFirestore } from '../../config';
+import type { Documents } from '.';
+import { EmbeddedDocuments } from './embedded';
+import { FirestoreDocuments } from './firestore';
 
 /** Cloud Firestore when its five options are compiled in, the app's own backend otherwise. */
 export function createDocuments(): Documents {

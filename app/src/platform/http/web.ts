@@ -1,13 +1,4 @@
-/** The HTTP client: POST a text body with headers, get the status and the body as text. */
-
-export interface HttpResponse {
-  status: number;
-  body: string;
-}
-
-export interface HttpClient {
-  post(url: string, init: { headers: Record<string, string>; body: string }): Promise<HttpResponse>;
-}
+import type { HttpClient, HttpResponse } from '.';
 
 /**
  * fetch-based client. A `Content-Type` of "application/json" gets "; charset=utf-8" appended, and the

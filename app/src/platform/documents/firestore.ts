@@ -1,6 +1,6 @@
 import type * as FirebaseApp from 'firebase/app';
 import type * as FirestoreSdk from 'firebase/firestore';
-import type { FirebaseOptions } from '../config';
+import type { FirebaseOptions } from '../../config';
 import {
   ServerTimestamp,
   Timestamp,
@@ -10,7 +10,7 @@ import {
   type DocumentSnapshot,
   type QuerySnapshot,
   type Unsubscribe,
-} from './documents';
+} from '.';
 
 /** The two firebase modules this client uses; loaded on connect so builds for the embedded backend never fetch them. */
 export interface FirebaseSdk {

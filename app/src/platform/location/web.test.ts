@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { WebLocationService } from './location_web';
-import { getUserLocation } from '../helpers/location_helper';
+import { WebLocationService } from './web';
+import { getUserLocation } from '../../helpers/location_helper';
 
 type PermissionState = 'granted' | 'prompt' | 'denied';
 

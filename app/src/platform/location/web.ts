@@ -1,5 +1,5 @@
-import { AppException } from '../helpers/app_exception';
-import type { LocationPermission, LocationService, Position } from './location';
+import { AppException } from '../../base/app_exception';
+import type { LocationPermission, LocationService, Position } from '.';
 
 const SERVICES_DISABLED = 'Location Services are Disabled';
 

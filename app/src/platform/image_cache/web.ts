@@ -1,8 +1,9 @@
 import { registerSW } from 'virtual:pwa-register';
+import type { RegisterImageCache } from '.';
 
-/** The network image cache: the service worker keeps every fetched image (see the runtime caching rules). */
-export function registerImageCache(): void {
+/** The service worker keeps every fetched image (see the runtime caching rules). */
+export const registerImageCache: RegisterImageCache = () => {
   if (!('serviceWorker' in navigator)) throw new Error('service workers are not available');
   if (import.meta.env.DEV) return;
   registerSW({ immediate: true });
-}
+};

@@ -1,7 +1,7 @@
 import * as firestore from 'firebase/firestore';
 import { describe, expect, it, vi } from 'vitest';
-import { serverTimestamp, Timestamp } from './documents';
-import { FirestoreDocuments, fromFirestoreValue, readDocument, toFirestoreValue, type FirebaseSdk } from './documents_firestore';
+import { serverTimestamp, Timestamp } from '.';
+import { FirestoreDocuments, fromFirestoreValue, readDocument, toFirestoreValue, type FirebaseSdk } from './firestore';
 
 const options = { apiKey: 'k', appId: '1:2:web:3', messagingSenderId: '2', projectId: 'vestiga-test', storageBucket: 'vestiga-test.appspot.com' };
 

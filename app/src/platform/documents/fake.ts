@@ -7,8 +7,8 @@ import {
   type DocumentSnapshot,
   type QuerySnapshot,
   type Unsubscribe,
-} from './documents';
-import { documentComparator } from './document_order';
+} from '.';
+import { documentComparator } from './order';
 
 interface Listener {
   query: CollectionQuery;

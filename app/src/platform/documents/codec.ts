@@ -1,4 +1,4 @@
-import { ServerTimestamp, Timestamp, type DocumentData } from './documents';
+import { ServerTimestamp, Timestamp, type DocumentData } from '.';
 
 /**
  * Document values as the embedded backend carries them: plain JSON where a timestamp is

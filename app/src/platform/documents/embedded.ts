@@ -6,9 +6,9 @@ import type {
   QueryDocumentSnapshot,
   QuerySnapshot,
   Unsubscribe,
-} from './documents';
-import { decodeJson, encodeFields } from './document_codec';
-import { documentComparator } from './document_order';
+} from '.';
+import { decodeJson, encodeFields } from './codec';
+import { documentComparator } from './order';
 
 /** The part of the browser's WebSocket this client uses, so Node tests can pass the `ws` package's. */
 export interface WebSocketLike {

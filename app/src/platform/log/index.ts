@@ -2,9 +2,3 @@
 export interface Log {
   log(line: string): void;
 }
-
-export const consoleLog: Log = {
-  log(line: string) {
-    console.debug(line);
-  },
-};

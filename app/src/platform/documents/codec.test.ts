@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, encodeFields } from './document_codec';
-import { serverTimestamp, Timestamp } from './documents';
+import { decodeJson, encodeFields } from './codec';
+import { serverTimestamp, Timestamp } from '.';
 
 describe('document codec', () => {
   it('carries timestamps and the server-timestamp marker as tagged values, and reads timestamps back anywhere', () => {

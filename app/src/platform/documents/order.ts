@@ -1,4 +1,4 @@
-import { Timestamp, type DocumentData } from './documents';
+import { Timestamp, type DocumentData } from '.';
 
 /** Rank of a value's type in a field ordering: missing/null first, then booleans, numbers, timestamps, texts, others. */
 function typeRank(v: unknown): number {

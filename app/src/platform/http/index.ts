@@ -1,0 +1,10 @@
+/** The HTTP client: POST a text body with headers, get the status and the body as text. */
+
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
+export interface HttpClient {
+  post(url: string, init: { headers: Record<string, string>; body: string }): Promise<HttpResponse>;
+}

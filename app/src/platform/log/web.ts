@@ -1,0 +1,7 @@
+import type { Log } from '.';
+
+export const consoleLog: Log = {
+  log(line: string) {
+    console.debug(line);
+  },
+};
