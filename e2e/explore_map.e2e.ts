@@ -69,6 +69,19 @@ test.describe('explore map in Gothenburg', () => {
     await expect(sheet.getByRole('button', { name: 'Full Image' })).toBeVisible();
   });
 
+  test('the my-location button brings the user into view at street level', async ({ page, backend }) => {
+    await openHome(page, backend.url);
+    await page.getByRole('button', { name: 'Explore landmarks map' }).click();
+    const map = page.getByRole('region', { name: 'Map of the landmarks' });
+    await waitForMapIdle(map);
+    await expect.poll(async () => (await cameraOf(map)).zoom).toBeLessThan(9);
+    await map.getByRole('button', { name: 'Find my location' }).click();
+    await expect.poll(async () => (await cameraOf(map)).zoom).toBeCloseTo(15, 1);
+    const camera = await cameraOf(map);
+    expect(camera.latitude).toBeCloseTo(GOTHENBURG.latitude, 3);
+    expect(camera.longitude).toBeCloseTo(GOTHENBURG.longitude, 3);
+  });
+
   test('reaches a pin, its info window and the sheet by keyboard', async ({ page, backend }) => {
     const places = await openHome(page, backend.url);
     await page.getByRole('button', { name: 'Explore landmarks map' }).click();
