@@ -103,11 +103,6 @@ test.describe('home screen in Gothenburg', () => {
       expect(box).toEqual({ x: section!.x + 15 + i * 70 + i, y: section!.y - 10 * i, width: 50, height: 50 });
     }
     await expect(page.getByRole('button', { name: 'Explore landmarks map' })).toBeVisible();
-    // The unlock button has no screen yet: labelled, but not a button, and a tap does nothing.
-    const unlock = page.getByRole('img', { name: 'Unlock landmark badges' });
-    await unlock.click();
-    await expect(page.getByRole('navigation', { name: 'Features' })).toBeVisible();
-    await expect(page.locator('[data-feature-button="3"] .MuiTouchRipple-root')).toHaveCount(0);
 
     const pager = await page.getByRole('region', { name: 'AR experiences' }).boundingBox();
     expect(pager).toMatchObject({ x: 20, width: 360, height: 180 });

@@ -8,6 +8,7 @@ import type { LandmarkController } from '../Controller/landmark_controller';
 import type { Feature } from '../models/feature';
 import type { Landmark } from '../models/landmark';
 import { ExploreLandmarksScreen } from '../views/explore_landmarks_screen';
+import { LandmarkUnlockScreen } from '../views/landmark_unlock_screen';
 import { LogsMapScreen } from '../views/logs_map_screen';
 import { WalkingTourScreen } from '../views/walking_tour_screen';
 
@@ -35,8 +36,14 @@ export function getFeatureCards(context: BuildContext, controller: LandmarkContr
         void navigator.push(() => <WalkingTourScreen landmarks={list} />);
       },
     },
-    // The landmark unlock screen is not part of the app yet.
-    { icon: HistoryEduIcon, label: 'Unlock landmark badges' },
+    {
+      icon: HistoryEduIcon,
+      label: 'Unlock landmark badges',
+      onTap: () => {
+        const list = landmarks();
+        void navigator.push(() => <LandmarkUnlockScreen landmarks={list} />);
+      },
+    },
     { icon: BookRoundedIcon, label: 'Journal', onTap: openJournal },
   ];
 }

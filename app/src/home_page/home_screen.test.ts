@@ -6,6 +6,7 @@ import type { HttpResponse } from '../platform/http';
 import { nearbyLandmarksEndpointUrl } from '../config';
 import { ExploreLandmarksScreen } from '../views/explore_landmarks_screen';
 import { WalkingTourScreen } from '../views/walking_tour_screen';
+import { LandmarkUnlockScreen } from '../views/landmark_unlock_screen';
 import { LogsMapScreen } from '../views/logs_map_screen';
 import type { FakeLocationService } from '../platform/location/fake';
 import { settle, testContext, type RecordingNavigator } from '../test_support';
@@ -105,6 +106,8 @@ describe('getFeatureCards', () => {
       expect(isValidElement(pushedScreen(navigator)) && pushedScreen(navigator).type).toBe(LogsMapScreen);
     }
     expect(cards.map((c) => c.label)).toEqual(['Explore landmarks map', 'Travel journal', 'Walking tour', 'Unlock landmark badges', 'Journal']);
-    expect(cards[3].onTap).toBeUndefined();
+    cards[3].onTap!();
+    expect(pushedScreen(navigator).type).toBe(LandmarkUnlockScreen);
+    expect(pushedScreen(navigator).props.landmarks).toHaveLength(11);
   });
 });

@@ -55,6 +55,8 @@ export interface Marker {
   id: string;
   position: LatLng;
   hue?: number;
+  /** Names the pin for screen readers and the keyboard list; the info window's title when absent. */
+  label?: string;
   infoWindow?: InfoWindow;
   onTap?: () => void;
 }

@@ -340,7 +340,7 @@ function MapLibreMapView(props: MapViewProps & { location: LocationService | und
         {pinsInView.map((marker, index) => (
           <li key={marker.id}>
             <button type="button" data-marker-id={marker.id} onClick={() => activateMarker(marker, true)}>
-              {marker.infoWindow?.title || `Pin ${index + 1}`}
+              {marker.label || marker.infoWindow?.title || `Pin ${index + 1}`}
             </button>
           </li>
         ))}
