@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { DocumentFields } from './values';
 
 /** One document that a commit created, replaced or (seen from another process) changed. */
@@ -35,6 +35,11 @@ const EXTERNAL_WRITE_POLL_MS = 500;
  * The documents in SQLite (WAL, synchronous=FULL: a commit is on disk before it is acknowledged).
  * Adds that arrive together are written in one transaction (group commit) and acknowledged after it.
  */
+/** The embedded database's file in a data directory. */
+export function documentsFile(dataDir: string): string {
+  return join(dataDir, 'documents.sqlite');
+}
+
 export class DocumentStore {
   readonly #db: Database.Database;
   readonly #listeners = new Set<(changes: ChangedDocument[]) => void>();

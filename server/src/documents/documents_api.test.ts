@@ -91,6 +91,13 @@ describe('writes the rules refuse store nothing', () => {
     { name: 'marker with extra keys', body: { data: journalEntry({ timestamp: { ...SERVER_TIMESTAMP, seconds: 1 } }) }, status: 403, message: /server timestamp/ },
     { name: 'over 1 MiB', body: { data: journalEntry({ note: 'x'.repeat(1024 * 1024) }) }, status: 413, message: /1 MiB/ },
     { name: 'write to slides', collection: 'slides', body: { data: { messages: ['Hacked'] } }, status: 403, message: /"slides" is not allowed/ },
+    {
+      name: 'write to landmarkBadges',
+      collection: 'landmarkBadges',
+      body: { data: { badgeModelUrl: 'https://evil.example/m.glb' } },
+      status: 403,
+      message: /"landmarkBadges" is not allowed/,
+    },
     { name: 'write to an unknown collection', collection: 'users', body: { data: journalEntry() }, status: 403, message: /"users"/ },
     { name: 'fields not wrapped in data', body: journalEntry(), status: 400, message: /\{"data"/ },
     { name: 'data an array', body: { data: [journalEntry()] }, status: 400, message: /\{"data"/ },

@@ -1,10 +1,9 @@
 import fp from 'fastify-plugin';
 import websocket from '@fastify/websocket';
-import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ApiError, badRequest, forbidden } from '../errors';
 import { useStrictValidation } from '../validation';
-import { DocumentStore } from './document_store';
+import { DocumentStore, documentsFile } from './document_store';
 import { generateId, idSchema } from './ids';
 import { LiveQueries } from './live_queries';
 import { checkCreate, checkRead, RuleViolation } from './rules';
@@ -51,7 +50,7 @@ const addBody = {
  *   GET  /api/documents/live                the WebSocket of live queries
  */
 async function documentsPlugin(app: FastifyInstance): Promise<void> {
-  const store = new DocumentStore(join(app.settings.dataDir, 'documents.sqlite'), { watchExternalWrites: true });
+  const store = new DocumentStore(documentsFile(app.settings.dataDir), { watchExternalWrites: true });
   seedOnFirstStart(store);
   const live = new LiveQueries(store);
   const now = serverClock();

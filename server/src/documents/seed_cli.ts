@@ -1,7 +1,7 @@
 // npm run db:seed -- FILE.json: creates or replaces the documents of FILE.json in the embedded database.
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { readSettings } from '../settings';
-import { DocumentStore } from './document_store';
+import { DocumentStore, documentsFile } from './document_store';
 import { loadSeedFile, SeedError, seedOnFirstStart } from './seed';
 
 const file = process.argv[2];
@@ -15,7 +15,7 @@ if (!file || process.argv.length > 3) {
 }
 
 try {
-  const dbFile = join(readSettings().dataDir, 'documents.sqlite');
+  const dbFile = documentsFile(readSettings().dataDir);
   const store = new DocumentStore(dbFile);
   try {
     // Before the operator's file, so its documents win over the defaults of a new database.

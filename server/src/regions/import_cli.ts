@@ -1,8 +1,6 @@
 // npm run region:import -- FILE.osm.pbf NAME: builds a region from an OpenStreetMap extract into the data directory.
-import { readFileSync } from 'node:fs';
 import { readSettings } from '../settings';
-import { importOsmPbf } from './osm_importer';
-import { assertRegionName, regionFile, writeRegion } from './region_store';
+import { importRegion } from './region_import';
 
 const [file, name] = process.argv.slice(2);
 if (!file || !name) {
@@ -10,15 +8,12 @@ if (!file || !name) {
   process.exit(2);
 }
 try {
-  assertRegionName(name);
-  const settings = readSettings();
-  const data = importOsmPbf(readFileSync(file), name);
-  const target = regionFile(settings.dataDir, name);
-  writeRegion(target, data);
+  const s = importRegion(file, name, readSettings().dataDir);
   process.stdout.write(
-    `Region "${name}": ${data.content.places.length} heritage places, ${data.content.ways.length} streets, ` +
-      `${data.walking.lon.length} walking and ${data.driving.lon.length} driving nodes.\n` +
-      `Written to ${target}. Serve it with VESTIGA_REGION=${name}.\n`,
+    `Region "${name}": ${s.places} heritage places, ${s.streets} streets, ` +
+      `${s.walkingNodes} walking and ${s.drivingNodes} driving nodes.\n` +
+      `Badges: ${s.badgesAdded} added, ${s.badgesKept} already present.\n` +
+      `Written to ${s.file}. Serve it with VESTIGA_REGION=${name}.\n`,
   );
 } catch (err) {
   process.stderr.write(`Import failed: ${err instanceof Error ? err.message : String(err)}\n`);
