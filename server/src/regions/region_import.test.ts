@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { DocumentStore, documentsFile } from '../documents/document_store';
-import { encodeDocument, prepareDocument } from '../documents/values';
+import { encodeDocument, prepareDocument, serverClock } from '../documents/values';
 import { startDocumentsServer } from '../documents/test_support';
 import { readRegion, regionFile } from './region_store';
 import { importRegion } from './region_import';
@@ -24,7 +24,7 @@ describe('region import', () => {
       // An operator edits one badge; importing again adds nothing and keeps the edit.
       const edited = { badgeModelUrl: '/assets/models/badges/ship.glb', badgeName: 'Ours', badgeDescription: '' };
       const store = new DocumentStore(documentsFile(dataDir));
-      const fields = prepareDocument(edited, { seconds: 0, nanoseconds: 0 });
+      const fields = prepareDocument(edited, serverClock()());
       store.set([{ collection: 'landmarkBadges', id: places[0].id, fields, json: encodeDocument(fields) }]);
       store.close();
       const again = importRegion(TINY_PBF, 'tiny', dataDir);
