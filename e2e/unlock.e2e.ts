@@ -1,0 +1,121 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { test, expect, expectAccessible } from './support/fixtures';
+import { cameraOf, canvasPixelsOfColour, openHome, settleAnimations, tapPin, waitForMapIdle } from './support/map_page';
+
+/** A seeded sight of the default region, and its badge's medal. */
+const CATHEDRAL = { id: 'gbg-gustavi-cathedral', name: 'Gothenburg Cathedral (Gustavi domkyrka)', latitude: 57.70455, longitude: 11.96338 };
+const EARTH_RADIUS_M = 6_378_137;
+const NEAR_TEXT = "You're here! Tap below to view the badge in AR.";
+const FAR_TEXT = 'Go near the landmark to unlock the badge.';
+/** The orange of the unlock pins (hue 30). */
+const PIN_ORANGE = 0xff8000;
+
+/** The position `metres` due south of a sight. */
+const southOf = (p: { latitude: number; longitude: number }, metres: number) => ({
+  latitude: p.latitude - ((metres / EARTH_RADIUS_M) * 180) / Math.PI,
+  longitude: p.longitude,
+});
+
+async function openUnlockMap(page: Page) {
+  await page.getByRole('button', { name: 'Unlock landmark badges' }).click();
+  const map = page.getByRole('region', { name: 'Map of the landmarks to unlock' });
+  await waitForMapIdle(map);
+  return map;
+}
+
+const sheet = (page: Page, name = CATHEDRAL.name) => page.getByRole('dialog', { name });
+
+/** Closes the sheet as a user would, with the back action, and waits until it has gone. */
+async function closeSheet(page: Page) {
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+}
+
+/** The page's own view of the location permission; changes made by the test reach it a moment later. */
+const geolocationPermission = (page: Page) => page.evaluate(async () => (await navigator.permissions.query({ name: 'geolocation' })).state);
+
+async function moveTo(context: BrowserContext, p: { latitude: number; longitude: number }) {
+  await context.setGeolocation({ ...p, accuracy: 5 });
+}
+
+test.describe('unlock map', () => {
+  test.use({ geolocation: southOf(CATHEDRAL, 20), permissions: ['geolocation'] });
+
+  test('centres on the user with orange pins; 20 m from a sight offers "Launch AR", 80 m away does not', async ({ page, context, backend }) => {
+    const places = await openHome(page, backend.url);
+    expect(places.map((p) => p.id)).toContain(CATHEDRAL.id);
+    const map = await openUnlockMap(page);
+
+    // The map alone fills the screen: no title bar, zoom 14 on the user.
+    await expect(page.getByRole('banner')).toHaveCount(0);
+    const box = (await map.boundingBox())!;
+    expect([box.width, box.height]).toEqual([400, 800]);
+    const camera = await cameraOf(map);
+    expect(camera.zoom).toBe(14);
+    expect(camera.latitude).toBeCloseTo(southOf(CATHEDRAL, 20).latitude, 6);
+    expect(camera.longitude).toBeCloseTo(CATHEDRAL.longitude, 6);
+    expect(await canvasPixelsOfColour(map, PIN_ORANGE, 30)).toBeGreaterThan(200);
+    await expect(map.getByRole('button', { name: CATHEDRAL.name })).toHaveCount(1);
+    await settleAnimations(page);
+    await page.screenshot({ path: '/tmp/vestiga/shots/unlock-map.png' });
+    await expectAccessible(page);
+
+    await tapPin(page, map, CATHEDRAL.latitude, CATHEDRAL.longitude);
+    await expect(sheet(page)).toContainText(NEAR_TEXT);
+    await expect(sheet(page).getByRole('heading', { name: CATHEDRAL.name })).toBeVisible();
+    await expect(sheet(page).getByRole('button', { name: 'Launch AR' })).toBeEnabled();
+    // No info window opens above the pin.
+    await expect(page.locator('.maplibregl-popup')).toHaveCount(0);
+    await settleAnimations(page);
+    expect((await sheet(page).boundingBox())!.height).toBe(180);
+    await page.screenshot({ path: '/tmp/vestiga/shots/unlock-sheet-near.png' });
+    await expectAccessible(page);
+    await closeSheet(page);
+
+    // Walking away does not change a sheet already read; the next tap takes a new fix.
+    await moveTo(context, southOf(CATHEDRAL, 80));
+    await map.getByRole('button', { name: CATHEDRAL.name }).press('Enter');
+    await expect(sheet(page)).toContainText(FAR_TEXT);
+    await expect(sheet(page).getByRole('button')).toHaveCount(0);
+    await settleAnimations(page);
+    await page.screenshot({ path: '/tmp/vestiga/shots/unlock-sheet-far.png' });
+    await expectAccessible(page);
+    await closeSheet(page);
+  });
+
+  test('a refused position at a pin tap opens no sheet; the next tap after allowing it does', async ({ page, context, backend }) => {
+    await openHome(page, backend.url);
+    const map = await openUnlockMap(page);
+    await context.clearPermissions();
+    await expect.poll(() => geolocationPermission(page)).not.toBe('granted');
+    await map.getByRole('button', { name: CATHEDRAL.name }).press('Enter');
+    // Allowed again, a second tap opens its sheet; the refused tap left none behind it.
+    await context.grantPermissions(['geolocation']);
+    await expect.poll(() => geolocationPermission(page)).toBe('granted');
+    await map.getByRole('button', { name: CATHEDRAL.name }).press('Enter');
+    await expect(sheet(page)).toContainText(NEAR_TEXT);
+    await expect(page.getByRole('dialog')).toHaveCount(1);
+  });
+});
+
+test.describe('unlock map without the position', () => {
+  test.use({ geolocation: southOf(CATHEDRAL, 20), permissions: [] });
+
+  test('says why the position is missing and tries again once it is allowed', async ({ page, context, backend }) => {
+    await page.goto(backend.url);
+    await page.getByRole('button', { name: 'Start' }).click();
+    await page.getByRole('button', { name: 'Unlock landmark badges' }).click();
+    const reason = page.getByRole('alert');
+    await expect(reason).toHaveText('User denied Geolocation');
+    await settleAnimations(page);
+    await page.screenshot({ path: '/tmp/vestiga/shots/unlock-no-position.png' });
+    await expectAccessible(page);
+
+    await context.grantPermissions(['geolocation']);
+    await expect.poll(() => geolocationPermission(page)).toBe('granted');
+    await page.getByRole('button', { name: 'Try again' }).click();
+    const map = page.getByRole('region', { name: 'Map of the landmarks to unlock' });
+    await waitForMapIdle(map);
+    expect((await cameraOf(map)).zoom).toBe(14);
+  });
+});
