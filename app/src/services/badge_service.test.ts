@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { BadgeInfo } from '../models/badge_info';
 import type { DocumentData, DocumentSnapshot } from '../platform/documents';
-import { FakeDocuments } from '../platform/documents_fake';
-import { FakeLog } from '../platform/fakes';
+import { FakeDocuments } from '../platform/documents/fake';
+import { FakeLog } from '../platform/log/fake';
 import { BadgeService } from './badge_service';
 
 /** A database that says the document exists but hands over no fields. */

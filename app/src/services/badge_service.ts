@@ -1,4 +1,4 @@
-import { AppException, errorText } from '../helpers/app_exception';
+import { AppException, errorText } from '../base/app_exception';
 import { documentIdProblem } from '../helpers/document_id';
 import { BadgeInfo } from '../models/badge_info';
 import type { Platform } from '../platform';

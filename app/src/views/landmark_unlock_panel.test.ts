@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DocumentData, DocumentSnapshot } from '../platform/documents';
-import { FakeDocuments } from '../platform/documents_fake';
+import { FakeDocuments } from '../platform/documents/fake';
 import { _LandmarkUnlockPanelState } from './landmark_unlock_panel';
-import { landmark, mapScreenContext, RecordingNavigator, settle } from './map_screen_test_support';
+import { landmark, RecordingNavigator, settle, testContext } from '../test_support';
 
 const kronhuset = landmark('gbg-kronhuset', 57.7075, 11.9645, 'Kronhuset');
 const MODEL = '/assets/models/badges/fortress.glb';
@@ -21,13 +21,14 @@ class CountingDocuments extends FakeDocuments {
 /** Records pops and pushes in the order they happen. */
 class OrderNavigator extends RecordingNavigator {
   readonly events: string[] = [];
-  override pop(): void {
+  override pop(result?: unknown): void {
     this.events.push('pop');
+    super.pop(result);
   }
 }
 
 function openPanel(isNear: boolean, badge?: DocumentData, target = kronhuset, readError: Error | null = null) {
-  const t = mapScreenContext();
+  const t = testContext();
   const documents = new CountingDocuments();
   const navigator = new OrderNavigator();
   t.context.platform.documents = documents;

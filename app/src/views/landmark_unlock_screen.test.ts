@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
-import { AppException } from '../helpers/app_exception';
+import { AppException } from '../base/app_exception';
 import { distanceBetween, EARTH_RADIUS_M } from '../helpers/distance_between';
-import { FakeLocationService } from '../platform/fakes';
+import { FakeLocationService } from '../platform/location/fake';
 import type { Position } from '../platform/location';
 import { LatLng } from '../platform/map_view';
 import type { LandmarkUnlockPanelProps } from './landmark_unlock_panel';
 import { _LandmarkUnlockScreenState, FIX_TIME_LIMIT_MS, isNearDistance, isNearLandmark } from './landmark_unlock_screen';
-import { landmark, mapScreenContext, settle } from './map_screen_test_support';
+import { landmark, settle, testContext, type TestContext } from '../test_support';
 
 const kronhuset = landmark('gbg-kronhuset', 57.7075, 11.9645, 'Kronhuset');
 const skansen = landmark('gbg-skansen-kronan', 57.69551, 11.95301, 'Skansen Kronan');
@@ -27,13 +27,13 @@ class QueuedLocation extends FakeLocationService {
 }
 
 function openScreen(landmarks = [kronhuset, skansen], location: FakeLocationService = new FakeLocationService()) {
-  const t = mapScreenContext();
+  const t = testContext();
   t.context.platform.location = location;
   const state = new _LandmarkUnlockScreenState({ landmarks }, t.context).mount();
   return { ...t, location, state };
 }
 
-const sheets = (navigator: ReturnType<typeof mapScreenContext>['navigator']) =>
+const sheets = (navigator: TestContext['navigator']) =>
   navigator.opened.filter((r) => r.kind === 'sheet').map((r) => ({ ...(r.element as ReactElement<LandmarkUnlockPanelProps>).props, height: r.height }));
 
 afterEach(() => vi.useRealTimers());

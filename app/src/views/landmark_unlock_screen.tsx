@@ -5,11 +5,13 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useBuildContext } from '../frame/app_frame';
 import { State, useScreenState } from '../frame/state';
-import { AppException } from '../helpers/app_exception';
+import { AppException } from '../base/app_exception';
 import { distanceBetween } from '../helpers/distance_between';
+import { getCurrentPosition } from '../helpers/location_helper';
 import type { Landmark } from '../models/landmark';
 import type { Position } from '../platform/location';
-import { LatLng, MapView, type Marker } from '../platform/map_view';
+import { LatLng, type Marker } from '../platform/map_view';
+import { PlatformMapView } from '../widgets/platform_map_view';
 import { LandmarkUnlockPanel } from './landmark_unlock_panel';
 
 /** Closer than this (strictly) unlocks a landmark's badge. */
@@ -74,7 +76,7 @@ export class _LandmarkUnlockScreenState extends State<LandmarkUnlockScreenProps>
   _freshFix(): Promise<Position> {
     return new Promise<Position>((resolve, reject) => {
       const timer = setTimeout(() => reject(new AppException(FIX_TIMED_OUT_TEXT)), FIX_TIME_LIMIT_MS);
-      this.context.platform.location.getCurrentPosition().then(
+      getCurrentPosition(this.context.platform.location).then(
         (position) => {
           clearTimeout(timer);
           resolve(position);
@@ -145,7 +147,7 @@ export function LandmarkUnlockScreen(props: LandmarkUnlockScreenProps) {
   }
   return (
     <Box component="main" sx={{ height: '100%', bgcolor: 'background.default' }}>
-      <MapView label="Map of the landmarks to unlock" initialCamera={{ target: userLocation, zoom: INITIAL_ZOOM }} markers={markers} />
+      <PlatformMapView label="Map of the landmarks to unlock" initialCamera={{ target: userLocation, zoom: INITIAL_ZOOM }} markers={markers} />
     </Box>
   );
 }

@@ -3,7 +3,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { getBounds, NodeIO } from '@gltf-transform/core';
 import { fixedLandmarks } from '../../../app/src/Controller/landmark_controller';
-import { startDocumentsServer } from '../documents/test_support';
+import { startTestServer } from '../test_support';
 import { DEFAULT_SEED_FILE } from '../documents/seed';
 import { readDefaultPlaces } from './default_region';
 import { BADGE_DESIGNS, badgeDesignFor, badgeModelUrl, placeBadge } from './place_badges';
@@ -51,7 +51,7 @@ describe('badges of the default region', () => {
   });
 
   it('a new database serves the seeded badges', async () => {
-    const server = await startDocumentsServer();
+    const server = await startTestServer();
     try {
       const answer = await server.app.inject({ url: '/api/documents/landmarkBadges/Test%20Place2' });
       expect(answer.json()).toEqual({

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { DocumentStore, documentsFile } from '../documents/document_store';
 import { encodeDocument, prepareDocument, serverClock } from '../documents/values';
-import { startDocumentsServer } from '../documents/test_support';
+import { startTestServer } from '../test_support';
 import { readRegion, regionFile } from './region_store';
 import { importRegion } from './region_import';
 import { placeBadge } from './place_badges';
@@ -30,7 +30,7 @@ describe('region import', () => {
       const again = importRegion(TINY_PBF, 'tiny', dataDir);
       expect([again.badgesAdded, again.badgesKept]).toEqual([0, places.length]);
 
-      const server = await startDocumentsServer({ dataDir });
+      const server = await startTestServer({ dataDir, env: { VESTIGA_REGION: 'tiny' } });
       try {
         const read = async (id: string) => (await server.app.inject({ url: `/api/documents/landmarkBadges/${encodeURIComponent(id)}` })).json();
         expect((await read(places[0].id)).data).toEqual(edited);
