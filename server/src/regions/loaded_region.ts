@@ -3,6 +3,7 @@ import { around } from 'geokdbush';
 import { haversineMeters } from '../routing/geo';
 import { RoutePlanner } from '../routing/route_planner';
 import { RoutingGraph } from '../routing/routing_graph';
+import { shareGraphData } from '../routing/shared_graph';
 import type { RegionData } from './region_builder';
 import type { HeritagePlace, RegionContent, StreetWay } from './region_types';
 
@@ -21,7 +22,11 @@ export class LoadedRegion implements RegionContent {
   private readonly placeIndex: KDBush;
   private readonly placeById: Map<string, HeritagePlace>;
 
-  constructor(private readonly data: RegionData) {
+  private readonly data: RegionData;
+
+  constructor(data: RegionData) {
+    // The graphs on shared memory, so routing threads read these same arrays.
+    this.data = data = { ...data, walking: shareGraphData(data.walking), driving: shareGraphData(data.driving) };
     const { content } = data;
     this.name = content.name;
     this.bounds = content.bounds;

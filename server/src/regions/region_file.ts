@@ -27,10 +27,10 @@ export function encodeRegionFile(value: unknown): Buffer {
   const entries: ArrayEntry[] = [];
   let offset = 0;
   const json = JSON.stringify(value, function (this: unknown, _key, item: unknown) {
-    if (item instanceof ArrayBuffer || ArrayBuffer.isView(item)) {
-      const bytes =
-        item instanceof ArrayBuffer ? new Uint8Array(item) : new Uint8Array(item.buffer, item.byteOffset, item.byteLength);
-      const kind = (item instanceof ArrayBuffer ? 'ArrayBuffer' : item.constructor.name) as ArrayKind;
+    const whole = item instanceof ArrayBuffer || item instanceof SharedArrayBuffer;
+    if (whole || ArrayBuffer.isView(item)) {
+      const bytes = whole ? new Uint8Array(item) : new Uint8Array(item.buffer, item.byteOffset, item.byteLength);
+      const kind = (whole ? 'ArrayBuffer' : item.constructor.name) as ArrayKind;
       if (kind !== 'ArrayBuffer' && !(kind in CONSTRUCTORS)) throw new Error(`Cannot store a ${kind}`);
       entries.push({ kind, offset, bytes: bytes.byteLength });
       arrays.push(bytes);

@@ -121,8 +121,10 @@ export function loadRegion({ dataDir, name, sharedCacheDir }: RegionLocation): L
       saveDefaultRegion(data, dataDir, sharedCacheDir);
     }
   }
-  builtInProcess = data;
-  return new LoadedRegion(data);
+  const region = new LoadedRegion(data);
+  // Its shared-memory copy, so the file's own buffer can go.
+  builtInProcess = region.toData();
+  return region;
 }
 
 /** The default region once built or read here, so several apps in one process share it. */

@@ -1,4 +1,5 @@
 import * as codec from '@googlemaps/polyline-codec';
+import type { LatLng } from './geo';
 
 // Node loads the package's UMD build, whose functions sit on the default export; bundlers load its ESM build.
 const lib = (codec as unknown as { default?: typeof codec }).default ?? codec;
@@ -7,3 +8,22 @@ const lib = (codec as unknown as { default?: typeof codec }).default ?? codec;
 export const encodePolyline = (points: Array<[number, number]>): string => lib.encode(points, 5);
 export const decodePolyline = (encoded: string): Array<[number, number]> =>
   lib.decode(encoded, 5) as Array<[number, number]>;
+
+/** A route's line as answered: the encoded points and the box around them. */
+export interface EncodedLine {
+  polyline: string;
+  northeast: LatLng;
+  southwest: LatLng;
+}
+
+export function encodeLine(points: readonly LatLng[]): EncodedLine {
+  const northeast = { latitude: -90, longitude: -180 };
+  const southwest = { latitude: 90, longitude: 180 };
+  for (const p of points) {
+    northeast.latitude = Math.max(northeast.latitude, p.latitude);
+    northeast.longitude = Math.max(northeast.longitude, p.longitude);
+    southwest.latitude = Math.min(southwest.latitude, p.latitude);
+    southwest.longitude = Math.min(southwest.longitude, p.longitude);
+  }
+  return { polyline: encodePolyline(points.map((p) => [p.latitude, p.longitude])), northeast, southwest };
+}

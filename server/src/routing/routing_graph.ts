@@ -24,7 +24,7 @@ export interface GraphData {
   component: Uint32Array;
   /** Nodes a position may snap to, and a KDBush index over them. */
   snapNodes: Uint32Array;
-  snapIndex: ArrayBuffer;
+  snapIndex: ArrayBuffer | SharedArrayBuffer;
   /** Highest speed on any edge, for the search's lower bound. */
   maxSpeedMps: number;
   /** Times to and from landmark nodes (see landmarks.ts); `landmarkTo` null when the same both ways. */
@@ -48,7 +48,7 @@ export class RoutingGraph {
   readonly landmarkTo: Float64Array | null;
   private readonly snapNodes: Uint32Array;
   private readonly snapIndex: KDBush;
-  private readonly snapBuffer: ArrayBuffer;
+  private readonly snapBuffer: ArrayBuffer | SharedArrayBuffer;
 
   constructor(data: GraphData) {
     this.lon = data.lon;

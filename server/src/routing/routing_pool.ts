@@ -1,0 +1,62 @@
+import { Piscina } from 'piscina';
+import { ApiError } from '../errors';
+import type { TravelMode } from '../regions/loaded_region';
+import type { GraphData } from './routing_graph';
+import { shareGraphData } from './shared_graph';
+import type { TravelAnswer, TravelTask } from './travel_search';
+
+export interface RoutingPoolOptions {
+  threads: number;
+  /** Searches that may wait for a thread; beyond them, requests are answered 503. */
+  maxQueue?: number;
+}
+
+const WORKER = new URL('./routing_worker.ts', import.meta.url).href;
+const DEFAULT_MAX_QUEUE = 1024;
+
+/**
+ * Distance and route searches on worker threads, so a long search never holds up the event loop.
+ * The graphs live once, on shared memory, and every thread reads them there. Threads start with the
+ * first search.
+ */
+export class RoutingPool {
+  readonly #graphs: Record<TravelMode, GraphData>;
+  readonly #options: RoutingPoolOptions;
+  #pool: Piscina<TravelTask, TravelAnswer | null> | undefined;
+
+  constructor(graphs: Record<TravelMode, GraphData>, options: RoutingPoolOptions) {
+    if (!(options.threads >= 1)) throw new Error('A routing pool needs at least one thread');
+    this.#graphs = { walking: shareGraphData(graphs.walking), driving: shareGraphData(graphs.driving) };
+    this.#options = options;
+  }
+
+  async travel(task: TravelTask): Promise<TravelAnswer | null> {
+    this.#pool ??= new Piscina({
+      filename: WORKER,
+      minThreads: this.#options.threads,
+      maxThreads: this.#options.threads,
+      maxQueue: this.#options.maxQueue ?? DEFAULT_MAX_QUEUE,
+      workerData: this.#graphs,
+      // Worker threads load this TypeScript the way the server itself does.
+      execArgv: withTsx(process.execArgv),
+    });
+    try {
+      return await this.#pool.run(task);
+    } catch (error) {
+      if (error instanceof Error && error.message === 'Task queue is at limit') {
+        throw new ApiError(503, 'unavailable', 'Too many route searches are waiting; try again shortly');
+      }
+      throw error;
+    }
+  }
+
+  async close(): Promise<void> {
+    const pool = this.#pool;
+    this.#pool = undefined;
+    await pool?.close({ force: true });
+  }
+}
+
+function withTsx(execArgv: string[]): string[] {
+  return execArgv.some((arg, i) => arg === 'tsx' && execArgv[i - 1] === '--import') ? execArgv : [...execArgv, '--import', 'tsx'];
+}
