@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
 /** Backend settings, read from the environment with safe defaults. */
@@ -22,6 +23,13 @@ export interface Settings {
   tlsKeyFile: string;
   /** Directory of the built app to serve; empty to serve no app. */
   appDir: string;
+  /** Worker threads that search routes and distances. */
+  routingThreads: number;
+}
+
+/** One core stays with the event loop; beyond four threads the pool mostly adds memory. */
+function defaultRoutingThreads(): number {
+  return Math.max(1, Math.min(4, availableParallelism() - 1));
 }
 
 function int(name: string, fallback: number, env: NodeJS.ProcessEnv): number {
@@ -52,7 +60,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tlsCertFile: env.VESTIGA_TLS_CERT ?? '',
     tlsKeyFile: env.VESTIGA_TLS_KEY ?? '',
     appDir: env.VESTIGA_APP_DIR ?? resolve(import.meta.dirname, '../../dist/app'),
+    routingThreads: int('VESTIGA_ROUTING_THREADS', defaultRoutingThreads(), env),
   };
+  if (settings.routingThreads < 1) throw new Error('VESTIGA_ROUTING_THREADS must be at least 1');
   if (settings.provider === 'google' && !settings.googleMapsApiKey) {
     throw new Error('VESTIGA_PROVIDER=google needs GOOGLE_MAPS_API_KEY');
   }

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { encodePolyline } from '../routing/polyline';
 import { badRequest } from '../errors';
 import type { LatLng } from '../routing/geo';
 import { BODY_LIMIT_BYTES, latLngSchema, textValueSchema, travelModeSchema } from './schema_parts';
@@ -87,23 +86,15 @@ export const routeEndpoint: FastifyPluginAsync<{ path: string }> = async (app, {
       const mode = travelMode(request.body.mode);
       const route = await app.provider.route({ origin, destination, mode });
       if (!route) return { status: 'ZERO_RESULTS', routes: [] };
-      const { points } = route;
-      const northeast = { lat: -90, lng: -180 };
-      const southwest = { lat: 90, lng: 180 };
-      for (const p of points) {
-        northeast.lat = Math.max(northeast.lat, p.latitude);
-        northeast.lng = Math.max(northeast.lng, p.longitude);
-        southwest.lat = Math.min(southwest.lat, p.latitude);
-        southwest.lng = Math.min(southwest.lng, p.longitude);
-      }
+      const { line } = route;
       return {
         status: 'OK',
         routes: [
           {
             summary: '',
             copyrights: app.provider.routeCopyrights,
-            bounds: { northeast, southwest },
-            overview_polyline: { points: encodePolyline(points.map((p) => [p.latitude, p.longitude])) },
+            bounds: { northeast: latLng(line.northeast), southwest: latLng(line.southwest) },
+            overview_polyline: { points: line.polyline },
             legs: [
               {
                 distance: distanceValue(route.distanceMeters),

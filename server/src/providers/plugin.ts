@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import { GoogleProvider } from './google/google_provider';
 import { OsmProvider } from './osm/osm_provider';
 import type { LandmarkProvider } from './provider';
+import { RoutingPool } from '../routing/routing_pool';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -14,7 +15,15 @@ declare module 'fastify' {
 export default fp(
   async (app) => {
     const { settings } = app;
-    const provider: LandmarkProvider = settings.provider === 'google' ? new GoogleProvider(settings) : new OsmProvider(app.region);
+    let provider: LandmarkProvider;
+    if (settings.provider === 'google') {
+      provider = new GoogleProvider(settings);
+    } else {
+      const { walking, driving } = app.region.toData();
+      const routing = new RoutingPool({ walking, driving }, { threads: settings.routingThreads });
+      app.addHook('onClose', () => routing.close());
+      provider = new OsmProvider(app.region, routing);
+    }
     app.decorate('provider', provider);
   },
   { name: 'provider', dependencies: ['region'] },

@@ -1,4 +1,5 @@
 import type { LatLng } from '../routing/geo';
+import type { EncodedLine } from '../routing/polyline';
 import type { TravelMode } from '../regions/loaded_region';
 
 export type { TravelMode };
@@ -54,7 +55,7 @@ export interface RouteResult {
   distanceMeters: number;
   durationSeconds: number;
   /** From the origin itself to the destination itself, without repeated points. */
-  points: LatLng[];
+  line: EncodedLine;
 }
 
 /** Where the landmark endpoints get their answers: the offline region, or Google Maps Platform. */

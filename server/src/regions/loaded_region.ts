@@ -18,7 +18,7 @@ export class LoadedRegion implements RegionContent {
   readonly attribution: string;
   readonly walking: RoutingGraph;
   readonly driving: RoutingGraph;
-  private readonly planners: Record<TravelMode, RoutePlanner>;
+  private readonly planners: Partial<Record<TravelMode, RoutePlanner>> = {};
   private readonly placeIndex: KDBush;
   private readonly placeById: Map<string, HeritagePlace>;
 
@@ -35,7 +35,6 @@ export class LoadedRegion implements RegionContent {
     this.attribution = content.attribution;
     this.walking = new RoutingGraph(data.walking);
     this.driving = new RoutingGraph(data.driving);
-    this.planners = { walking: new RoutePlanner(this.walking), driving: new RoutePlanner(this.driving) };
     this.placeById = new Map(this.places.map((p) => [p.id, p]));
     this.placeIndex = new KDBush(Math.max(1, this.places.length));
     for (const p of this.places) this.placeIndex.add(p.longitude, p.latitude);
@@ -43,8 +42,9 @@ export class LoadedRegion implements RegionContent {
     this.placeIndex.finish();
   }
 
+  /** A planner searching on this thread (the server searches on its routing threads). */
   planner(mode: TravelMode): RoutePlanner {
-    return this.planners[mode];
+    return (this.planners[mode] ??= new RoutePlanner(this[mode]));
   }
 
   place(id: string): HeritagePlace | undefined {

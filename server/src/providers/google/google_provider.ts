@@ -1,4 +1,4 @@
-import { decodePolyline } from '../../routing/polyline';
+import { decodePolyline, encodeLine } from '../../routing/polyline';
 import { ApiError, notFound } from '../../errors';
 import type { Settings } from '../../settings';
 import type { LatLng } from '../../routing/geo';
@@ -77,11 +77,14 @@ export class GoogleProvider implements LandmarkProvider {
 
   async route(query: TravelQuery): Promise<RouteResult | null> {
     const route = await this.computeRoute(query, true);
-    return route && { ...route, points: lineFromTo(query.origin, route.points, query.destination) };
+    return route && { ...route, line: encodeLine(lineFromTo(query.origin, route.points, query.destination)) };
   }
 
   /** computeRoutes; the points (the decoded polyline) only when `withLine`. */
-  private async computeRoute(query: TravelQuery, withLine: boolean): Promise<RouteResult | null> {
+  private async computeRoute(
+    query: TravelQuery,
+    withLine: boolean,
+  ): Promise<{ distanceMeters: number; durationSeconds: number; points: LatLng[] } | null> {
     const travelMode = TRAVEL_MODES[query.mode];
     const waypoint = (p: LatLng) => ({ location: { latLng: { latitude: p.latitude, longitude: p.longitude } } });
     const body = {

@@ -1,4 +1,5 @@
 import type { LoadedRegion } from '../../regions/loaded_region';
+import type { RoutingPool } from '../../routing/routing_pool';
 import type { HeritagePlace } from '../../regions/region_types';
 import { matchesPlaceTypes } from '../place_types';
 import type {
@@ -18,7 +19,10 @@ import { photoName, photoPath, photoPlace } from './region_photos';
 export class OsmProvider implements LandmarkProvider {
   readonly routeCopyrights: string;
 
-  constructor(private readonly region: LoadedRegion) {
+  constructor(
+    private readonly region: LoadedRegion,
+    private readonly routing: RoutingPool,
+  ) {
     this.routeCopyrights = region.attribution;
   }
 
@@ -38,12 +42,13 @@ export class OsmProvider implements LandmarkProvider {
   }
 
   async distance(query: TravelQuery): Promise<DistanceResult> {
-    const route = this.region.planner(query.mode).plan(query.origin, query.destination, false);
+    const route = await this.routing.travel({ ...query, withLine: false });
     return route ? { distanceMeters: route.distanceMeters, durationSeconds: route.durationSeconds } : greatCircleEstimate(query);
   }
 
   async route(query: TravelQuery): Promise<RouteResult | null> {
-    return this.region.planner(query.mode).plan(query.origin, query.destination, true);
+    const route = await this.routing.travel({ ...query, withLine: true });
+    return route && { distanceMeters: route.distanceMeters, durationSeconds: route.durationSeconds, line: route.line! };
   }
 }
 
