@@ -12,6 +12,8 @@ export interface ChangedDocument {
   after: DocumentFields;
   /** `after` as stored. */
   json: string;
+  /** Commit order: higher numbers were committed later. */
+  seq: number;
 }
 
 export interface StoredRow {
@@ -43,6 +45,8 @@ export function documentsFile(dataDir: string): string {
 export class DocumentStore {
   readonly #db: Database.Database;
   readonly #listeners = new Set<(changes: ChangedDocument[]) => void>();
+  /** Committed changes not yet told to the listeners, in commit order. */
+  #untold: ChangedDocument[][] = [];
   #pending: PendingWrite[] = [];
   #flushScheduled = false;
   #lastSeq: number;
@@ -123,12 +127,17 @@ export class DocumentStore {
       for (const d of documents) {
         const old = this.#stmt.get.get(d.collection, d.id)?.data;
         this.#stmt.upsert.run(d.collection, d.id, d.json, ++seq);
-        changes.push({ collection: d.collection, id: d.id, before: old === undefined ? undefined : JSON.parse(old), after: d.fields, json: d.json });
+        changes.push({ collection: d.collection, id: d.id, before: old === undefined ? undefined : JSON.parse(old), after: d.fields, json: d.json, seq });
       }
       this.#lastSeq = seq;
     }).immediate();
     this.#dataVersion = this.#readDataVersion();
     this.#emit(changes);
+  }
+
+  /** Sequence number of the latest commit this store knows of; a change with a higher one is newer. */
+  get committedSeq(): number {
+    return this.#lastSeq;
   }
 
   getMeta(key: string): string | undefined {
@@ -157,9 +166,11 @@ export class DocumentStore {
     if (batch.length === 0) return;
     this.#pending = [];
     let external: ChangedDocument[] = [];
+    let first = 0;
     try {
       this.#db.transaction(() => {
         external = this.#takeExternalWrites();
+        first = this.#lastSeq + 1;
         let seq = this.#lastSeq;
         for (const w of batch) this.#stmt.insert.run(w.collection, w.id, w.json, ++seq);
         this.#lastSeq = seq;
@@ -169,14 +180,21 @@ export class DocumentStore {
       return;
     }
     this.#dataVersion = this.#readDataVersion();
-    this.#emit(external);
-    this.#emit(batch.map((w) => ({ collection: w.collection, id: w.id, before: undefined, after: w.fields, json: w.json })));
+    // Writers hear first; subscribers after, so a crowd of them never holds up an acknowledgement.
     for (const w of batch) w.resolve();
+    this.#emit(external);
+    this.#emit(batch.map((w, i) => ({ collection: w.collection, id: w.id, before: undefined, after: w.fields, json: w.json, seq: first + i })));
   }
 
+  /** Tells the listeners on a later turn of the event loop, after the answers of this one have gone out. */
   #emit(changes: ChangedDocument[]): void {
     if (changes.length === 0) return;
-    for (const listener of this.#listeners) listener(changes);
+    if (this.#untold.push(changes) > 1) return;
+    setImmediate(() => {
+      const untold = this.#untold;
+      this.#untold = [];
+      for (const list of untold) for (const listener of this.#listeners) listener(list);
+    });
   }
 
   #readDataVersion(): number {
@@ -197,6 +215,6 @@ export class DocumentStore {
     const rows = this.#stmt.since.all(this.#lastSeq);
     if (rows.length === 0) return [];
     this.#lastSeq = rows[rows.length - 1].seq;
-    return rows.map((r) => ({ collection: r.collection, id: r.id, before: 'unknown', after: JSON.parse(r.data), json: r.data }));
+    return rows.map((r) => ({ collection: r.collection, id: r.id, before: 'unknown', after: JSON.parse(r.data), json: r.data, seq: r.seq }));
   }
 }

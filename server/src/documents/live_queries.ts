@@ -27,6 +27,8 @@ interface Subscription {
   collection: string;
   /** Only documents with this top-level field belong to the result. */
   field: string | undefined;
+  /** Commits up to this one are in the snapshot the subscriber got. */
+  since: number;
 }
 
 class ProtocolError extends Error {
@@ -65,7 +67,8 @@ export class LiveQueries {
         this.#remove(targets.get(message.target));
         targets.delete(message.target);
         if (targets.size >= MAX_TARGETS_PER_CLIENT) throw new ProtocolError('resource_exhausted', `At most ${MAX_TARGETS_PER_CLIENT} live queries per connection`);
-        const sub: Subscription = { socket, target: message.target, collection: message.collection, field: message.field };
+        const since = this.#store.committedSeq;
+        const sub: Subscription = { socket, target: message.target, collection: message.collection, field: message.field, since };
         const rows = this.#store.list(sub.collection, sub.field);
         targets.set(sub.target, sub);
         this.#add(sub);
@@ -96,7 +99,10 @@ export class LiveQueries {
     if (set?.size === 0) this.#byCollection.delete(sub.collection);
   }
 
-  /** Sends each affected query the changes of one commit, encoding each distinct change list once. */
+  /**
+   * Sends each affected query the changes of one commit. Each query's message is encoded once, and
+   * the same bytes go to every subscriber of it.
+   */
   #broadcast(changes: ChangedDocument[]): void {
     const byCollection = new Map<string, ChangedDocument[]>();
     for (const c of changes) {
@@ -106,12 +112,24 @@ export class LiveQueries {
       list.push(c);
     }
     for (const [collection, list] of byCollection) {
-      const encoded = new Map<string, string | null>();
+      const bodies = new Map<string, string | null>();
+      const messages = new Map<string, Buffer | null>();
       for (const sub of this.#byCollection.get(collection) ?? []) {
-        const key = sub.field ?? '';
-        if (!encoded.has(key)) encoded.set(key, encodeChanges(list, sub.field));
-        const body = encoded.get(key);
-        if (body) send(sub.socket, `{"type":"changes","target":${sub.target},"changes":${body}}`);
+        // A subscriber whose snapshot already holds some of these changes gets only the rest.
+        if (sub.since >= list[0].seq) {
+          const body = encodeChanges(list.filter((c) => c.seq > sub.since), sub.field);
+          if (body) send(sub.socket, changesMessage(sub.target, body));
+          continue;
+        }
+        const key = `${sub.field ?? ''}\n${sub.target}`;
+        let message = messages.get(key);
+        if (message === undefined) {
+          const field = sub.field ?? '';
+          if (!bodies.has(field)) bodies.set(field, encodeChanges(list, sub.field));
+          const body = bodies.get(field)!;
+          messages.set(key, (message = body === null ? null : changesMessage(sub.target, body)));
+        }
+        if (message) send(sub.socket, message);
       }
     }
   }
@@ -170,11 +188,15 @@ function encodeChanges(changes: ChangedDocument[], field: string | undefined): s
   return parts.length ? `[${parts.join(',')}]` : null;
 }
 
-function send(socket: WebSocket, text: string): void {
+function changesMessage(target: number, body: string): Buffer {
+  return Buffer.from(`{"type":"changes","target":${target},"changes":${body}}`);
+}
+
+function send(socket: WebSocket, message: string | Buffer): void {
   if (socket.readyState !== socket.OPEN) return;
   if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
     socket.terminate();
     return;
   }
-  socket.send(text);
+  socket.send(message, { binary: false });
 }

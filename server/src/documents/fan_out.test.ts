@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EventEmitter } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { WebSocket } from 'ws';
+import { DocumentStore } from './document_store';
+import { LiveQueries } from './live_queries';
+
+/** A subscriber's socket that keeps what it was sent, exactly as given to send. */
+class RecordingSocket extends EventEmitter {
+  readonly OPEN = 1;
+  readyState = 1;
+  bufferedAmount = 0;
+  readonly sent: Array<string | Buffer> = [];
+  send(data: string | Buffer): void {
+    this.sent.push(data);
+  }
+  terminate(): void {
+    this.readyState = 3;
+  }
+  listen(target: number, orderBy?: string): void {
+    const message = { type: 'listen', target, collection: 'vestiga_logs', ...(orderBy && { orderBy: { field: orderBy, direction: 'desc' } }) };
+    this.emit('message', Buffer.from(JSON.stringify(message)), false);
+  }
+  messages(): Array<{ type: string; target: number; docs?: Array<{ id: string }>; changes?: Array<{ type: string; id: string }> }> {
+    return this.sent.map((m) => JSON.parse(m.toString()));
+  }
+}
+
+let dir: string;
+let store: DocumentStore;
+let live: LiveQueries;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'vestiga-fanout-'));
+  store = new DocumentStore(join(dir, 'documents.sqlite'));
+  live = new LiveQueries(store);
+});
+afterEach(() => {
+  store.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const entry = (name: string, withTime = true) => {
+  const fields = { placeName: name, ...(withTime && { timestamp: 1 }) };
+  return [fields, JSON.stringify(fields)] as const;
+};
+const subscribe = (target: number, orderBy?: string) => {
+  const socket = new RecordingSocket();
+  live.serve(socket as unknown as WebSocket);
+  socket.listen(target, orderBy);
+  return socket;
+};
+
+describe('journal fan-out', () => {
+  it('acknowledges a write before any subscriber is sent it', async () => {
+    const slow = subscribe(1);
+    const events: string[] = [];
+    store.onChanges(() => events.push('told'));
+    await store.add('vestiga_logs', 'a', ...entry('A')).then(() => events.push('acknowledged'));
+    expect(slow.messages().map((m) => m.type)).toEqual(['snapshot']);
+    await vi.waitFor(() => expect(slow.messages().map((m) => m.type)).toEqual(['snapshot', 'changes']));
+    expect(events).toEqual(['acknowledged', 'told']);
+  });
+
+  it('sends the same encoded bytes to every subscriber of one query, and its own to another query', async () => {
+    const [first, second] = [subscribe(1), subscribe(1)];
+    const ordered = subscribe(1, 'timestamp');
+    const otherTarget = subscribe(2);
+    await store.add('vestiga_logs', 'a', ...entry('A', false));
+    await vi.waitFor(() => expect(second.sent).toHaveLength(2));
+    expect(first.sent[1]).toBe(second.sent[1]);
+    expect(otherTarget.messages()[1]).toMatchObject({ type: 'changes', target: 2, changes: [{ type: 'added', id: 'a' }] });
+    // The ordered query holds only entries with a time: this one is not for it.
+    expect(ordered.messages().map((m) => m.type)).toEqual(['snapshot']);
+  });
+
+  it('does not send a subscriber again what its snapshot already held', async () => {
+    await store.add('vestiga_logs', 'a', ...entry('A'));
+    // Committed and acknowledged, not yet broadcast: the new subscriber's snapshot has it.
+    const late = subscribe(1);
+    expect(late.messages()[0].docs!.map((d) => d.id)).toEqual(['a']);
+    await store.add('vestiga_logs', 'b', ...entry('B'));
+    await vi.waitFor(() => expect(late.sent).toHaveLength(2));
+    expect(late.messages()[1].changes).toEqual([expect.objectContaining({ type: 'added', id: 'b' })]);
+  });
+
+  it('tells listeners about commits in commit order, whichever way they were written', async () => {
+    const seen: string[] = [];
+    store.onChanges((changes) => seen.push(...changes.map((c) => c.id)));
+    const added = store.add('vestiga_logs', 'one', ...entry('One'));
+    await added;
+    store.set([{ collection: 'vestiga_logs', id: 'two', fields: entry('Two')[0], json: entry('Two')[1] }]);
+    await store.add('vestiga_logs', 'three', ...entry('Three'));
+    await vi.waitFor(() => expect(seen).toEqual(['one', 'two', 'three']));
+  });
+});
