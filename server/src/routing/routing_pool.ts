@@ -37,8 +37,9 @@ export class RoutingPool {
       maxThreads: this.#options.threads,
       maxQueue: this.#options.maxQueue ?? DEFAULT_MAX_QUEUE,
       workerData: this.#graphs,
-      // Worker threads load this TypeScript the way the server itself does.
-      execArgv: withTsx(process.execArgv),
+      execArgv: workerExecArgv(process.execArgv),
+      // Searches make little garbage: a small young generation keeps each thread's memory down.
+      resourceLimits: { maxYoungGenerationSizeMb: 8 },
     });
     try {
       return await this.#pool.run(task);
@@ -57,6 +58,15 @@ export class RoutingPool {
   }
 }
 
-function withTsx(execArgv: string[]): string[] {
-  return execArgv.some((arg, i) => arg === 'tsx' && execArgv[i - 1] === '--import') ? execArgv : [...execArgv, '--import', 'tsx'];
+/** The module loaders of this process (threads refuse V8 flags), and tsx, so threads load TypeScript as the server does. */
+export function workerExecArgv(execArgv: string[]): string[] {
+  const loaders: string[] = [];
+  for (let i = 0; i < execArgv.length; i++) {
+    const [flag] = execArgv[i].split('=');
+    if (flag !== '--import' && flag !== '--require' && flag !== '--loader' && flag !== '--conditions') continue;
+    if (execArgv[i].includes('=')) loaders.push(execArgv[i]);
+    else loaders.push(execArgv[i], execArgv[++i]);
+  }
+  const hasTsx = loaders.includes('tsx') || loaders.includes('--import=tsx');
+  return hasTsx ? loaders : [...loaders, '--import', 'tsx'];
 }
