@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compression } from 'vite-plugin-compression2';
+import { precacheConflictCheck } from './scripts/build_checks';
 
 const backend = process.env.VESTIGA_DEV_BACKEND ?? 'http://127.0.0.1:8080';
 
@@ -31,8 +33,12 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version waits until every window of the old one is closed, so one session never mixes files
+      // of two builds; the next start runs the new one.
+      registerType: 'prompt',
       injectRegister: null,
+      // The icon is already in the precache through the glob below; listing it twice stops the install.
+      includeManifestIcons: false,
       manifest: {
         name: 'Vestiga',
         short_name: 'Vestiga',
@@ -44,24 +50,42 @@ export default defineConfig({
         start_url: '/',
         icons: [{ src: '/assets/images/LTS.png', sizes: '512x512', type: 'image/png' }],
       },
+      integration: precacheConflictCheck,
       workbox: {
-        globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
+        // The shell: code (with the map worker, .mjs), styles, the woff2 fonts and the app's own images.
+        globPatterns: ['**/*.{js,mjs,css,html,woff2,png,svg}'],
         globIgnores: ['**/firebase-*.js'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallbackDenylist: [/^\/api\//],
+        // The first visit's page is taken over at once, so the photos it shows are cached already.
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
         runtimeCaching: [
           {
             // The network image cache: landmark photos are kept once fetched.
-            urlPattern: ({ request, url }) => request.destination === 'image' && !url.pathname.startsWith('/api/tiles'),
+            urlPattern: ({ request, url }) => request.destination === 'image' && !url.pathname.startsWith('/api/tiles/'),
             handler: 'CacheFirst',
             options: {
               cacheName: 'vestiga-images',
-              expiration: { maxEntries: 500, maxAgeSeconds: 30 * 24 * 3600 },
+              expiration: { maxEntries: 500, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+          {
+            // The basemap: shown at once from the cache, refreshed behind it.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && (url.pathname.startsWith('/api/tiles/') || url.pathname === '/api/map/style.json'),
+            handler: 'StaleWhileRevalidate',
+            options: {
+              cacheName: 'vestiga-map',
+              expiration: { maxEntries: 2000, purgeOnQuotaError: true },
               cacheableResponse: { statuses: [200] },
             },
           },
         ],
       },
     }),
+    // Precompressed copies beside each text file; the backend sends the one the browser accepts.
+    compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 1024, logLevel: 'silent' }),
+    // jsBudget(),
   ],
 });

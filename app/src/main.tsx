@@ -1,7 +1,5 @@
+import './fonts.css';
 import { createRoot, type Root } from 'react-dom/client';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
 import { AppFrame } from './frame/app_frame';
 import { StartupError } from './frame/startup_error';
 import { LandingPage } from './landing_page/landing_page';

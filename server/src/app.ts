@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { errorServerOptions, installErrorHandling } from './errors';
 import type { Settings } from './settings';
@@ -37,6 +38,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('settings', settings);
   installErrorHandling(app);
   endConnectionsWhenStopping(app);
+  // Before every route: JSON answers, tiles and app files without a precompressed copy go out compressed.
+  await app.register(fastifyCompress, { threshold: 1024, customTypes: /^application\/(x-protobuf|manifest\+json)/ });
 
   await app.register(documentsPlugin);
   await app.register(regionPlugin);
@@ -60,19 +63,26 @@ function endConnectionsWhenStopping(app: FastifyInstance): void {
   });
 }
 
-/** Serves the built app; any other GET outside /api falls back to index.html (one-page app). */
+/** A file Vite named after its content never changes under that name. */
+export function isHashedAsset(relativePath: string): boolean {
+  const name = relativePath.split(sep).join('/').replace(/\.(br|gz)$/, '');
+  return name.startsWith('assets/') && /-[A-Za-z0-9_-]{8}\.\w+$/.test(name);
+}
+
+/**
+ * Serves the built app, with its precompressed copies (brotli or gzip) where the browser accepts them;
+ * any other GET outside /api falls back to index.html (one-page app).
+ */
 async function registerAppFiles(app: FastifyInstance, appDir: string): Promise<void> {
   if (!appDir || !existsSync(join(appDir, 'index.html'))) return;
   await app.register(fastifyStatic, {
     root: appDir,
     wildcard: false,
     index: ['index.html'],
+    preCompressed: true,
     setHeaders(res, path) {
-      if (path.includes(`${join('dist', 'app', 'assets')}`) && /-[A-Za-z0-9_-]{8,}\.\w+$/.test(path)) {
-        res.header('Cache-Control', 'public, max-age=31536000, immutable');
-      } else {
-        res.header('Cache-Control', 'no-cache');
-      }
+      // index.html and the service worker are checked on every start, so a new build is found at once.
+      res.header('Cache-Control', isHashedAsset(relative(appDir, path)) ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
   app.get('/*', (request, reply) => {

@@ -4,6 +4,7 @@ import {
   useLayoutEffect,
   useRef,
   useSyncExternalStore,
+  type CSSProperties,
   type ReactNode,
 } from 'react';
 import Drawer from '@mui/material/Drawer';
@@ -199,9 +200,10 @@ export function NavigatorHost({ navigator }: { navigator: AppNavigator }) {
     <>
       {routes.map((route, index) => {
         const isTop = route.key === topKey;
+        const pageAbove = routes.slice(index + 1).find((r) => r.kind === 'page' && !r.exiting);
         return (
           <RouteContext.Provider key={route.key} value={{ key: route.key, isTop }}>
-            <RouteView navigator={navigator} route={route} zIndex={10 + index} covered={!isTop} />
+            <RouteView navigator={navigator} route={route} zIndex={10 + index} covered={!isTop} hiddenAfterMs={pageAbove?.transition.durationMs} />
           </RouteContext.Provider>
         );
       })}
@@ -209,7 +211,23 @@ export function NavigatorHost({ navigator }: { navigator: AppNavigator }) {
   );
 }
 
-function RouteView({ navigator, route, zIndex, covered }: { navigator: AppNavigator; route: Route; zIndex: number; covered: boolean }) {
+/**
+ * `hiddenAfterMs`: a full page lies above this route; once it has come in, this route is not drawn at all,
+ * so a map or a blur beneath costs nothing while the user works on the page above (a pop shows it at once).
+ */
+function RouteView({
+  navigator,
+  route,
+  zIndex,
+  covered,
+  hiddenAfterMs,
+}: {
+  navigator: AppNavigator;
+  route: Route;
+  zIndex: number;
+  covered: boolean;
+  hiddenAfterMs?: number;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   const entered = useRef(false);
 
@@ -226,10 +244,12 @@ function RouteView({ navigator, route, zIndex, covered }: { navigator: AppNaviga
   }, [route.exiting, route.kind, route.transition]);
 
   const inertProps = covered ? { inert: true, 'aria-hidden': true } : {};
+  const hidden: CSSProperties =
+    hiddenAfterMs === undefined ? { visibility: 'visible' } : { visibility: 'hidden', transition: `visibility 0s linear ${hiddenAfterMs}ms` };
 
   if (route.kind === 'sheet') {
     return (
-      <div style={{ position: 'fixed', inset: 0, zIndex, pointerEvents: route.exiting ? 'none' : undefined }} {...inertProps}>
+      <div style={{ position: 'fixed', inset: 0, zIndex, pointerEvents: route.exiting ? 'none' : undefined, ...hidden }} {...inertProps}>
         <Drawer
           anchor="bottom"
           open={!route.exiting}
@@ -251,7 +271,7 @@ function RouteView({ navigator, route, zIndex, covered }: { navigator: AppNaviga
   }
   if (route.kind === 'dialog') {
     return (
-      <div style={{ position: 'fixed', inset: 0, zIndex, pointerEvents: route.exiting ? 'none' : undefined }} {...inertProps}>
+      <div style={{ position: 'fixed', inset: 0, zIndex, pointerEvents: route.exiting ? 'none' : undefined, ...hidden }} {...inertProps}>
         <Dialog open={!route.exiting} onClose={() => navigator.pop()} disablePortal disableEnforceFocus aria-label={route.label}>
           {route.build()}
         </Dialog>
@@ -262,7 +282,7 @@ function RouteView({ navigator, route, zIndex, covered }: { navigator: AppNaviga
     <div
       ref={ref}
       className="vestiga-page"
-      style={{ position: 'fixed', inset: 0, zIndex, overflow: 'hidden', pointerEvents: route.exiting ? 'none' : undefined }}
+      style={{ position: 'fixed', inset: 0, zIndex, overflow: 'hidden', pointerEvents: route.exiting ? 'none' : undefined, ...hidden }}
       {...inertProps}
     >
       {route.build()}

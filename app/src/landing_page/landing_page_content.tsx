@@ -1,6 +1,5 @@
 import { useSyncExternalStore } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
-import '@fontsource/eagle-lake/400.css';
 import { useBuildContext } from '../frame/app_frame';
 import type { PageTransition } from '../frame/navigator';
 import { State, useScreenState, type BuildContext } from '../frame/state';

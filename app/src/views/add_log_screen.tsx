@@ -14,6 +14,7 @@ import { TextEditingController } from '../helpers/text_editing_controller';
 import { TitleBar } from '../widgets/title_bar';
 
 const GAP_PX = 16;
+const NOTE_ROWS = 3;
 
 /** The form that writes one journal entry: place name, note and the position taken when it opened. */
 export function AddLogScreen() {
@@ -124,9 +125,13 @@ function ControlledTextField({ controller, label, multiline = false }: { control
       value={text}
       onChange={(event) => (controller.text = event.target.value)}
       multiline={multiline}
-      rows={multiline ? 3 : undefined}
       fullWidth
-      slotProps={{ htmlInput: { inputMode: 'text' } }}
+      // A fixed-height note is a plain textarea: MUI's self-sizing one measures a hidden copy of the whole
+      // text on every key press, which takes most of a second for a long note.
+      slotProps={{
+        input: multiline ? { inputComponent: 'textarea' } : undefined,
+        htmlInput: { inputMode: 'text', ...(multiline && { rows: NOTE_ROWS }) },
+      }}
     />
   );
 }

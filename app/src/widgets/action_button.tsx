@@ -1,5 +1,4 @@
 import Button from '@mui/material/Button';
-import '@fontsource/roboto-mono/700.css';
 import { StylizedText } from '../helpers/stylized_text';
 
 const FILL = '#448AFF'; // blue A200

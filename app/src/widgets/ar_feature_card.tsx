@@ -1,4 +1,3 @@
-import '@fontsource/poppins/800.css';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { ArFeatureCardInfo } from '../models/ar_feature_card_info';
 import { fontStack } from '../helpers/text_style';

@@ -2,7 +2,6 @@ import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react'
 import useEmblaCarousel from 'embla-carousel-react';
 import Autoplay, { type AutoplayType } from 'embla-carousel-autoplay';
 import type { EmblaCarouselType } from 'embla-carousel';
-import '@fontsource/roboto-mono/500.css';
 import { useIsTopRoute } from '../frame/navigator';
 import { easeOut } from '../helpers/curves';
 import { StylizedText } from '../helpers/stylized_text';
