@@ -86,6 +86,5 @@ export default defineConfig({
     }),
     // Precompressed copies beside each text file; the backend sends the one the browser accepts.
     compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 1024, logLevel: 'silent' }),
-    // jsBudget(),
   ],
 });
