@@ -7,7 +7,8 @@ const port = process.env.PORT ?? '8080';
 const backend = spawn(process.execPath, ['--watch', '--import', 'tsx', 'server/src/main.ts'], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, PORT: port, VESTIGA_APP_DIR: '' },
+  // The app's pages come from the Vite dev server, so its origin may open the live socket.
+  env: { VESTIGA_ALLOWED_ORIGINS: 'http://127.0.0.1:5173,http://localhost:5173', ...process.env, PORT: port, VESTIGA_APP_DIR: '' },
 });
 const vite = spawn(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js')], {
   cwd: root,

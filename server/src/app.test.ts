@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeGoogleUpstream } from './providers/google/fake_google_upstream';
-import { startTestServer, type TestServer } from './test_support';
+import { rawExchange, startTestServer, upgradeRequest, type TestServer } from './test_support';
 
 let server: TestServer;
 let app: FastifyInstance;
@@ -50,14 +49,7 @@ describe('over a real connection', () => {
   /** Sends raw bytes and gives everything the server sent until it closed the connection. */
   const exchange = async (request: string) => {
     if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = app.server.address() as { port: number };
-    return new Promise<string>((resolve, reject) => {
-      let text = '';
-      const socket = connect(port, '127.0.0.1', () => socket.write(request));
-      socket.on('data', (chunk) => (text += chunk));
-      socket.on('close', () => resolve(text));
-      socket.on('error', reject);
-    });
+    return rawExchange(`http://127.0.0.1:${(app.server.address() as { port: number }).port}`, request);
   };
 
   it('answers a request that is not HTTP with the same JSON error body', async () => {
@@ -68,16 +60,8 @@ describe('over a real connection', () => {
   });
 
   it('closes the socket of a WebSocket upgrade to an address that has none', async () => {
-    const upgrade = [
-      'GET /api/nothing-here HTTP/1.1',
-      'Host: 127.0.0.1',
-      'Connection: Upgrade',
-      'Upgrade: websocket',
-      'Sec-WebSocket-Version: 13',
-      'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
-    ].join('\r\n');
     // Resolves only once the server has closed the connection; a socket left open never does.
-    const answer = await exchange(`${upgrade}\r\n\r\n`);
+    const answer = await exchange(`${upgradeRequest('/api/nothing-here')}\r\n\r\n`);
     expect(answer).toMatch(/^HTTP\/1\.1 404 /);
     expect(JSON.parse(answer.split('\r\n\r\n')[1]).error.code).toBe('not_found');
   });

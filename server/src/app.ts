@@ -4,6 +4,8 @@ import { join, relative, sep } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { errorServerOptions, installErrorHandling } from './errors';
+import { capConnectionsPerAddress, timeoutOptions } from './http_limits';
+import securityHeaders from './security_headers';
 import type { Settings } from './settings';
 import documentsPlugin from './documents/plugin';
 import regionPlugin from './regions/plugin';
@@ -33,14 +35,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     forceCloseConnections: false,
     return503OnClosing: false,
     ...errorServerOptions,
+    ...timeoutOptions(settings),
     ...(options.server as object),
   }) as unknown as FastifyInstance;
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
   app.decorate('settings', settings);
   installErrorHandling(app);
   endConnectionsWhenStopping(app);
   // Before every route: JSON answers, tiles and app files without a precompressed copy go out compressed.
   await app.register(fastifyCompress, { threshold: 1024, customTypes: /^application\/(x-protobuf|manifest\+json)/ });
 
+  await app.register(securityHeaders);
   await app.register(documentsPlugin);
   await app.register(regionPlugin);
   await app.register(providerPlugin);

@@ -8,11 +8,17 @@ export class ApiError extends Error {
     readonly statusCode: number,
     readonly code: string,
     message: string,
+    /** Headers the answer carries (Retry-After). */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = 'ApiError';
   }
 }
+
+/** A client over its budget: 429 with the seconds to wait. */
+export const tooManyRequests = (message: string, retryAfterSeconds: number) =>
+  new ApiError(429, 'rate_limited', message, { 'Retry-After': String(retryAfterSeconds) });
 
 export const badRequest = (message: string) => new ApiError(400, 'invalid_request', message);
 export const notFound = (message: string) => new ApiError(404, 'not_found', message);
@@ -38,13 +44,17 @@ const codeByStatus: Record<number, string> = {
   429: 'rate_limited',
   431: 'header_too_large',
   502: 'upstream_error',
+  503: 'unavailable',
   504: 'upstream_timeout',
 };
 
 /** The answer to any error: client errors keep their message, server errors never leak internals. */
 export function sendError(err: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   if (err instanceof ApiError) {
-    return reply.status(err.statusCode).send({ error: { code: err.code, message: err.message } } satisfies ErrorBody);
+    return reply
+      .status(err.statusCode)
+      .headers(err.headers)
+      .send({ error: { code: err.code, message: err.message } } satisfies ErrorBody);
   }
   const status = err.statusCode ?? 500;
   if (err.validation) {

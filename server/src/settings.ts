@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
+import { MAX_DOCUMENT_BYTES } from './documents/values';
 
 /** Backend settings, read from the environment with safe defaults. */
 export interface Settings {
@@ -18,6 +19,29 @@ export interface Settings {
   upstreamTimeoutMs: number;
   /** Requests per minute and client address on the landmark endpoints. */
   rateLimitPerMinute: number;
+  /** Journal writes per minute and client address, and their stored bytes per minute (0: no limit). */
+  journalWritesPerMinute: number;
+  journalBytesPerMinute: number;
+  /** Time to receive a request's headers, and the whole request with its body. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** How long an idle keep-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** Open connections one client address may hold (0: no limit). */
+  maxConnectionsPerAddress: number;
+  /** Live-query listens per minute and connection, and snapshot bytes sent but not yet taken by the client. */
+  liveListensPerMinute: number;
+  liveBufferBytes: number;
+  /** How often the live socket pings; a client that has not answered the previous ping is cut off. */
+  liveHeartbeatMs: number;
+  /** Largest upstream answer read (bytes). */
+  upstreamMaxBytes: number;
+  /** The address users reach this server at (origin, maybe with a path); empty: URLs relative to the app. */
+  publicUrl: string;
+  /** Further origins, besides this server's own, whose pages may open the live socket. */
+  allowedOrigins: string[];
+  /** Further sources the app's pages may connect to (Cloud Firestore, hosts of 3D models). */
+  cspConnectSources: string[];
   /** PEM files; when both are set the backend serves HTTPS with HTTP/2. */
   tlsCertFile: string;
   tlsKeyFile: string;
@@ -30,6 +54,29 @@ export interface Settings {
 /** One core stays with the event loop; beyond four threads the pool mostly adds memory. */
 function defaultRoutingThreads(): number {
   return Math.max(1, Math.min(4, availableParallelism() - 1));
+}
+
+/** A list separated by commas or white space. */
+function list(raw: string | undefined): string[] {
+  return (raw ?? '').split(/[\s,]+/).filter(Boolean);
+}
+
+function origin(name: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be an http(s) URL, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must be an http(s) URL, got "${raw}"`);
+  return url.origin;
+}
+
+/** The public URL without its trailing slash, query or fragment. */
+function publicUrl(raw: string | undefined): string {
+  if (!raw) return '';
+  const base = origin('VESTIGA_PUBLIC_URL', raw);
+  return `${base}${new URL(raw).pathname.replace(/\/+$/, '')}`;
 }
 
 function int(name: string, fallback: number, env: NodeJS.ProcessEnv): number {
@@ -57,6 +104,19 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     googleRoutesBaseUrl: env.VESTIGA_GOOGLE_ROUTES_URL || 'https://routes.googleapis.com',
     upstreamTimeoutMs: int('VESTIGA_UPSTREAM_TIMEOUT_MS', 10_000, env),
     rateLimitPerMinute: int('VESTIGA_RATE_LIMIT_PER_MINUTE', 1200, env),
+    journalWritesPerMinute: int('VESTIGA_JOURNAL_WRITES_PER_MINUTE', 60, env),
+    journalBytesPerMinute: int('VESTIGA_JOURNAL_BYTES_PER_MINUTE', 4 * 1024 * 1024, env),
+    headersTimeoutMs: int('VESTIGA_HEADERS_TIMEOUT_MS', 10_000, env),
+    requestTimeoutMs: int('VESTIGA_REQUEST_TIMEOUT_MS', 30_000, env),
+    keepAliveTimeoutMs: int('VESTIGA_KEEP_ALIVE_TIMEOUT_MS', 5_000, env),
+    maxConnectionsPerAddress: int('VESTIGA_MAX_CONNECTIONS_PER_ADDRESS', 256, env),
+    liveListensPerMinute: int('VESTIGA_LIVE_LISTENS_PER_MINUTE', 120, env),
+    liveBufferBytes: int('VESTIGA_LIVE_BUFFER_BYTES', 1024 * 1024, env),
+    liveHeartbeatMs: int('VESTIGA_LIVE_HEARTBEAT_MS', 25_000, env),
+    upstreamMaxBytes: int('VESTIGA_UPSTREAM_MAX_BYTES', 4 * 1024 * 1024, env),
+    publicUrl: publicUrl(env.VESTIGA_PUBLIC_URL),
+    allowedOrigins: list(env.VESTIGA_ALLOWED_ORIGINS).map((o) => origin('VESTIGA_ALLOWED_ORIGINS', o)),
+    cspConnectSources: list(env.VESTIGA_CSP_CONNECT_SOURCES),
     tlsCertFile: env.VESTIGA_TLS_CERT ?? '',
     tlsKeyFile: env.VESTIGA_TLS_KEY ?? '',
     appDir: env.VESTIGA_APP_DIR ?? resolve(import.meta.dirname, '../../dist/app'),
@@ -65,6 +125,26 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (settings.routingThreads < 1) throw new Error('VESTIGA_ROUTING_THREADS must be at least 1');
   if (settings.provider === 'google' && !settings.googleMapsApiKey) {
     throw new Error('VESTIGA_PROVIDER=google needs GOOGLE_MAPS_API_KEY');
+  }
+  for (const [name, value] of [
+    ['VESTIGA_HEADERS_TIMEOUT_MS', settings.headersTimeoutMs],
+    ['VESTIGA_REQUEST_TIMEOUT_MS', settings.requestTimeoutMs],
+    ['VESTIGA_LIVE_HEARTBEAT_MS', settings.liveHeartbeatMs],
+    ['VESTIGA_LIVE_BUFFER_BYTES', settings.liveBufferBytes],
+    ['VESTIGA_UPSTREAM_MAX_BYTES', settings.upstreamMaxBytes],
+  ] as const) {
+    if (value === 0) throw new Error(`${name} must be above 0`);
+  }
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
+    throw new Error('VESTIGA_HEADERS_TIMEOUT_MS must not be above VESTIGA_REQUEST_TIMEOUT_MS');
+  }
+  if (settings.journalBytesPerMinute > 0 && settings.journalBytesPerMinute < MAX_DOCUMENT_BYTES) {
+    throw new Error(`VESTIGA_JOURNAL_BYTES_PER_MINUTE must be 0 or at least ${MAX_DOCUMENT_BYTES} (one largest document)`);
+  }
+  for (const source of settings.cspConnectSources) {
+    if (!/^(?:https?|wss?):\/\/[^\s;,']+$/.test(source)) {
+      throw new Error(`VESTIGA_CSP_CONNECT_SOURCES holds http(s) or ws(s) addresses, got "${source}"`);
+    }
   }
   if (Boolean(settings.tlsCertFile) !== Boolean(settings.tlsKeyFile)) {
     throw new Error('VESTIGA_TLS_CERT and VESTIGA_TLS_KEY must be set together');

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { connect } from 'node:net';
 import { buildApp } from './app';
 import { readSettings } from './settings';
 
@@ -62,4 +63,46 @@ export const SERVER_TIMESTAMP = { __type: 'serverTimestamp' };
 /** A journal entry as the app sends it. */
 export function journalEntry(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return { placeName: 'Old Town Hall', note: 'Seen at dusk', latitude: 57.7, longitude: 11.97, timestamp: SERVER_TIMESTAMP, ...overrides };
+}
+
+/** A raw TCP connection to a listening test server, keeping everything it receives. */
+export function rawConnection(url: string) {
+  const { port, hostname } = new URL(url);
+  const socket = connect(Number(port), hostname);
+  let received = '';
+  socket.on('data', (chunk) => (received += chunk.toString('latin1')));
+  socket.on('error', () => {});
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  const opened = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  return {
+    socket,
+    opened,
+    /** Resolves once the server has closed the connection. */
+    closed,
+    received: () => received,
+    /** The body of the first answer, parsed. */
+    json: () => JSON.parse(received.split('\r\n\r\n')[1]),
+  };
+}
+
+/** Sends the bytes on a fresh connection and gives everything the server sent until it closed it. */
+export async function rawExchange(url: string, request: string): Promise<string> {
+  const c = rawConnection(url);
+  await c.opened;
+  c.socket.write(request);
+  await c.closed;
+  return c.received();
+}
+
+/** The request lines of a WebSocket upgrade, without the blank line that ends them. */
+export function upgradeRequest(path: string, headers: Record<string, string> = {}): string {
+  const all: Record<string, string> = {
+    Host: '127.0.0.1',
+    Connection: 'Upgrade',
+    Upgrade: 'websocket',
+    'Sec-WebSocket-Version': '13',
+    'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+    ...headers,
+  };
+  return [`GET ${path} HTTP/1.1`, ...Object.entries(all).map(([k, v]) => `${k}: ${v}`)].join('\r\n');
 }

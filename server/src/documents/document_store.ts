@@ -77,6 +77,12 @@ export class DocumentStore {
       listWithField: this.#db.prepare<[string, string], StoredRow>(
         'SELECT id, data FROM documents WHERE collection = ? AND json_type(data, ?) IS NOT NULL ORDER BY id',
       ),
+      page: this.#db.prepare<[string, string, number], StoredRow & { seq: number }>(
+        'SELECT id, data, seq FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?',
+      ),
+      pageWithField: this.#db.prepare<[string, string, string, number], StoredRow & { seq: number }>(
+        'SELECT id, data, seq FROM documents WHERE collection = ? AND id > ? AND json_type(data, ?) IS NOT NULL ORDER BY id LIMIT ?',
+      ),
       insert: this.#db.prepare<[string, string, string, number]>('INSERT INTO documents (collection, id, data, seq) VALUES (?, ?, ?, ?)'),
       upsert: this.#db.prepare<[string, string, string, number]>(
         'INSERT INTO documents (collection, id, data, seq) VALUES (?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, seq = excluded.seq',
@@ -104,6 +110,13 @@ export class DocumentStore {
   /** Every document of a collection (by id); with `field`, only those that have that top-level field. */
   list(collection: string, field?: string): StoredRow[] {
     return field === undefined ? this.#stmt.list.all(collection) : this.#stmt.listWithField.all(collection, `$."${field}"`);
+  }
+
+  /** Up to `limit` documents of a collection with ids after `afterId`, by id, with the commit that wrote each; with `field`, only those that have it. */
+  listPage(collection: string, field: string | undefined, afterId: string, limit: number): Array<StoredRow & { seq: number }> {
+    return field === undefined
+      ? this.#stmt.page.all(collection, afterId, limit)
+      : this.#stmt.pageWithField.all(collection, afterId, `$."${field}"`, limit);
   }
 
   /** Adds a new document; resolves once the transaction holding it has committed. */

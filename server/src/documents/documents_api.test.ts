@@ -120,6 +120,30 @@ describe('writes the rules refuse store nothing', () => {
   });
 });
 
+describe('journal write budgets per client address', () => {
+  it.each([
+    ['a burst of large entries', { VESTIGA_JOURNAL_BYTES_PER_MINUTE: String(1024 * 1024 + 1024) }, 'x'.repeat(400 * 1024), 2],
+    ['a burst of small entries', { VESTIGA_JOURNAL_WRITES_PER_MINUTE: '5' }, 'short', 5],
+  ])('%s is refused with 429 and Retry-After once over the budget, storing nothing more', async (_name, env, note, accepted) => {
+    const limited = await startTestServer({ env });
+    try {
+      const write = (remoteAddress: string) =>
+        limited.app.inject({ method: 'POST', url: '/api/documents/vestiga_logs', remoteAddress, payload: { data: journalEntry({ note }) } });
+      const answers = [];
+      for (let i = 0; i < accepted + 3; i++) answers.push(await write('10.0.0.1'));
+      expect(answers.map((a) => a.statusCode)).toEqual([...Array(accepted).fill(201), 429, 429, 429]);
+      const refused = answers.at(-1)!;
+      expect(refused.json().error.code).toBe('rate_limited');
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      expect(limited.app.documents.list('vestiga_logs')).toHaveLength(accepted);
+      // Another address has its own budget.
+      expect((await write('10.0.0.2')).statusCode).toBe(201);
+    } finally {
+      await limited.dispose();
+    }
+  });
+});
+
 describe('reads the rules refuse', () => {
   it.each([
     { url: '/api/documents/users/alice', status: 403, message: /"users"/ },

@@ -6,7 +6,8 @@ import { EmbeddedDocuments, type WebSocketConstructor } from '../../../app/src/p
 
 let backend: Backend;
 beforeAll(async () => {
-  backend = await startBackend();
+  // 200 writes at once from one address: over the journal's write budget, which is not under test here.
+  backend = await startBackend({ env: { VESTIGA_JOURNAL_WRITES_PER_MINUTE: '0' } });
 });
 afterAll(() => backend.dispose());
 

@@ -12,10 +12,22 @@ class RecordingSocket extends EventEmitter {
   readonly OPEN = 1;
   readyState = 1;
   bufferedAmount = 0;
+  /** Whole messages as sent; a message sent in frames is joined. */
   readonly sent: Array<string | Buffer> = [];
-  send(data: string | Buffer): void {
-    this.sent.push(data);
+  #partial = '';
+  send(data: string | Buffer, options: { fin?: boolean } = {}, written?: () => void): void {
+    if (options.fin === false || this.#partial) {
+      this.#partial += data.toString();
+      if (options.fin !== false) {
+        this.sent.push(this.#partial);
+        this.#partial = '';
+      }
+    } else {
+      this.sent.push(data);
+    }
+    if (written) setImmediate(written);
   }
+  ping(): void {}
   terminate(): void {
     this.readyState = 3;
   }
@@ -34,9 +46,10 @@ let live: LiveQueries;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'vestiga-fanout-'));
   store = new DocumentStore(join(dir, 'documents.sqlite'));
-  live = new LiveQueries(store);
+  live = new LiveQueries(store, { listensPerMinute: 1000, bufferBytes: 1 << 20, heartbeatMs: 60_000 });
 });
 afterEach(() => {
+  live.close();
   store.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -57,6 +70,7 @@ describe('journal fan-out', () => {
     const slow = subscribe(1);
     const events: string[] = [];
     store.onChanges(() => events.push('told'));
+    await vi.waitFor(() => expect(slow.messages().map((m) => m.type)).toEqual(['snapshot']));
     await store.add('vestiga_logs', 'a', ...entry('A')).then(() => events.push('acknowledged'));
     expect(slow.messages().map((m) => m.type)).toEqual(['snapshot']);
     await vi.waitFor(() => expect(slow.messages().map((m) => m.type)).toEqual(['snapshot', 'changes']));
@@ -67,6 +81,7 @@ describe('journal fan-out', () => {
     const [first, second] = [subscribe(1), subscribe(1)];
     const ordered = subscribe(1, 'timestamp');
     const otherTarget = subscribe(2);
+    await vi.waitFor(() => expect([first, second, ordered, otherTarget].every((s) => s.sent.length === 1)).toBe(true));
     await store.add('vestiga_logs', 'a', ...entry('A', false));
     await vi.waitFor(() => expect(second.sent).toHaveLength(2));
     expect(first.sent[1]).toBe(second.sent[1]);
@@ -79,6 +94,7 @@ describe('journal fan-out', () => {
     await store.add('vestiga_logs', 'a', ...entry('A'));
     // Committed and acknowledged, not yet broadcast: the new subscriber's snapshot has it.
     const late = subscribe(1);
+    await vi.waitFor(() => expect(late.sent).toHaveLength(1));
     expect(late.messages()[0].docs!.map((d) => d.id)).toEqual(['a']);
     await store.add('vestiga_logs', 'b', ...entry('B'));
     await vi.waitFor(() => expect(late.sent).toHaveLength(2));

@@ -162,6 +162,33 @@ describe('the live-query socket', () => {
     expect(messages[7].docs!.length).toBe(server.app.documents.list('vestiga_logs').length);
   });
 
+  it('answers a plain request at once while one client floods the socket with listens, and refuses listens over its budget', async () => {
+    const flooded = await startTestServer({ listen: true });
+    try {
+      // About 5 MB per snapshot: built at once for each listen, a hundred of them would hold the server for seconds.
+      put(flooded.app.documents, 'vestiga_logs', Object.fromEntries(Array.from({ length: 2500 }, (_, i) => [`e${i}`, { placeName: `Stop ${i}`, note: 'n'.repeat(2000) }])));
+      const socket = new WebSocket(`${flooded.url.replace('http', 'ws')}/api/documents/live`);
+      const messages: Array<{ type: string; error?: { code: string } }> = [];
+      socket.on('message', (m) => messages.push(JSON.parse(m.toString())));
+      await new Promise((resolve) => socket.once('open', resolve));
+      for (let target = 0; target < 100; target++) socket.send(JSON.stringify({ type: 'listen', target, collection: 'vestiga_logs' }));
+      // The listens are on their way: a plain request meanwhile must not wait behind them.
+      const started = performance.now();
+      const health = await fetch(`${flooded.url}/api/documents/health`);
+      const waited = performance.now() - started;
+      expect(health.status).toBe(200);
+      expect(waited).toBeLessThan(500);
+      await vi.waitFor(() => expect(messages).toHaveLength(100), { timeout: 20_000 });
+      socket.close();
+      const snapshots = messages.filter((m) => m.type === 'snapshot').length;
+      const refused = messages.filter((m) => m.error?.code === 'resource_exhausted').length;
+      expect(snapshots + refused).toBe(100);
+      expect(snapshots).toBeLessThanOrEqual(12);
+    } finally {
+      await flooded.dispose();
+    }
+  });
+
   it('tells the start-up screen when the backend cannot be reached', async () => {
     const closed = new EmbeddedDocuments({ baseUrl: 'http://127.0.0.1:9', WebSocket: WebSocket as unknown as WebSocketConstructor });
     await expect(closed.connect()).rejects.toThrow(/backend at http:\/\/127\.0\.0\.1:9 cannot be reached/);

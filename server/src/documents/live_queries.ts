@@ -1,6 +1,9 @@
 import type { WebSocket } from 'ws';
-import type { ChangedDocument, DocumentStore, StoredRow } from './document_store';
+import type { ChangedDocument, DocumentStore } from './document_store';
 import { idProblem } from './ids';
+import { KeptResults, type KeptResult } from './kept_results';
+import { SocketOutbox } from './socket_outbox';
+import { WorkPump } from './work_pump';
 import { checkRead, RuleViolation } from './rules';
 import { isPlainObject } from './values';
 
@@ -12,23 +15,43 @@ import { isPlainObject } from './values';
  *   {"type":"snapshot","target":N,"docs":[{"id":I,"data":D},...]}
  *   {"type":"changes","target":N,"changes":[{"type":"added"|"modified"|"removed","id":I[,"data":D]},...]}
  *   {"type":"error"[,"target":N],"error":{"code":K,"message":M}}   (a refused listen ends that target)
- * A query ordered by a field holds only the documents that have that field; ordering itself is the client's.
+ * A query ordered by a field holds only the documents that have that field; ordering itself is the client's,
+ * and so is the order of a snapshot's documents. A snapshot under way when its target is unlistened may end
+ * early; clients ignore messages for targets they no longer listen to.
  */
 
 /** Listens one client may hold at once. */
 const MAX_TARGETS_PER_CLIENT = 100;
+/** Snapshots one client may have waiting at once; more listens are refused until they are sent. */
+const MAX_PENDING_SNAPSHOTS = 8;
 /** A client that lets this much pile up unread is dropped; on reconnecting it gets a fresh result. */
-const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+const MAX_QUEUED_BYTES = 64 * 1024 * 1024;
 const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,99}$/;
 
+export interface LiveQueryLimits {
+  /** Listen messages per minute and connection (a tenth of them may come at once). */
+  listensPerMinute: number;
+  /** Snapshot bytes sent to a connection but not yet taken by it. */
+  bufferBytes: number;
+  /** Ping interval; a client that did not answer the last ping is cut off. */
+  heartbeatMs: number;
+}
+
 interface Subscription {
-  socket: WebSocket;
+  client: Client;
   target: number;
-  collection: string;
-  /** Only documents with this top-level field belong to the result. */
-  field: string | undefined;
-  /** Commits up to this one are in the snapshot the subscriber got. */
-  since: number;
+  result: KeptResult;
+  /** Set once the snapshot is queued: changes from then on go out after it. */
+  snapshot: { cancel(): void } | undefined;
+}
+
+interface Client {
+  socket: WebSocket;
+  outbox: SocketOutbox;
+  targets: Map<number, Subscription>;
+  listenTokens: number;
+  tokensAt: number;
+  alive: boolean;
 }
 
 class ProtocolError extends Error {
@@ -41,17 +64,32 @@ class ProtocolError extends Error {
 }
 
 export class LiveQueries {
-  readonly #byCollection = new Map<string, Set<Subscription>>();
-  readonly #store: DocumentStore;
+  readonly #pump = new WorkPump();
+  readonly #results: KeptResults;
+  readonly #subscriptions = new Map<KeptResult, Set<Subscription>>();
+  readonly #clients = new Set<Client>();
+  readonly #limits: LiveQueryLimits;
+  readonly #heartbeat: NodeJS.Timeout;
 
-  constructor(store: DocumentStore) {
-    this.#store = store;
-    store.onChanges((changes) => this.#broadcast(changes));
+  constructor(store: DocumentStore, limits: LiveQueryLimits) {
+    this.#limits = limits;
+    let toldSeq = store.committedSeq;
+    this.#results = new KeptResults(store, this.#pump, () => toldSeq);
+    store.onChanges((changes) => {
+      for (const c of changes) toldSeq = Math.max(toldSeq, c.seq);
+      this.#broadcast(changes);
+    });
+    this.#heartbeat = setInterval(() => this.#beat(), limits.heartbeatMs);
+    this.#heartbeat.unref();
   }
 
   /** Serves one client's socket until it closes. */
   serve(socket: WebSocket): void {
-    const targets = new Map<number, Subscription>();
+    const outbox = new SocketOutbox(socket, this.#pump, { bufferBytes: this.#limits.bufferBytes, maxQueuedBytes: MAX_QUEUED_BYTES });
+    const burst = Math.max(1, Math.ceil(this.#limits.listensPerMinute / 10));
+    const client: Client = { socket, outbox, targets: new Map(), listenTokens: burst, tokensAt: Date.now(), alive: true };
+    this.#clients.add(client);
+    socket.on('pong', () => (client.alive = true));
     socket.on('message', (raw, isBinary) => {
       let target: number | undefined;
       try {
@@ -59,78 +97,97 @@ export class LiveQueries {
         const envelope = parseEnvelope(raw.toString());
         target = envelope.target;
         const message = parseMessage(envelope);
-        if (message.type === 'unlisten') {
-          this.#remove(targets.get(message.target));
-          targets.delete(message.target);
-          return;
-        }
-        this.#remove(targets.get(message.target));
-        targets.delete(message.target);
-        if (targets.size >= MAX_TARGETS_PER_CLIENT) throw new ProtocolError('resource_exhausted', `At most ${MAX_TARGETS_PER_CLIENT} live queries per connection`);
-        const since = this.#store.committedSeq;
-        const sub: Subscription = { socket, target: message.target, collection: message.collection, field: message.field, since };
-        const rows = this.#store.list(sub.collection, sub.field);
-        targets.set(sub.target, sub);
-        this.#add(sub);
-        send(socket, snapshotMessage(sub.target, rows));
+        this.#remove(client.targets.get(message.target));
+        if (message.type === 'unlisten') return;
+        if (client.targets.size >= MAX_TARGETS_PER_CLIENT) throw new ProtocolError('resource_exhausted', `At most ${MAX_TARGETS_PER_CLIENT} live queries per connection`);
+        if (outbox.pendingSnapshots >= MAX_PENDING_SNAPSHOTS) throw new ProtocolError('resource_exhausted', `At most ${MAX_PENDING_SNAPSHOTS} results may wait to be sent; try again once they have arrived`);
+        if (!this.#takeListenToken(client, burst)) throw new ProtocolError('resource_exhausted', `At most ${this.#limits.listensPerMinute} listens per minute`);
+        this.#add(client, message.target, message.collection, message.field);
       } catch (error) {
         const code = error instanceof ProtocolError ? error.code : error instanceof RuleViolation ? 'permission_denied' : 'internal';
         const text = error instanceof ProtocolError || error instanceof RuleViolation ? error.message : 'Internal server error';
-        send(socket, JSON.stringify({ type: 'error', ...(target !== undefined && { target }), error: { code, message: text } }));
+        outbox.send(JSON.stringify({ type: 'error', ...(target !== undefined && { target }), error: { code, message: text } }));
       }
     });
     socket.on('close', () => {
-      for (const sub of targets.values()) this.#remove(sub);
-      targets.clear();
+      outbox.close();
+      for (const sub of [...client.targets.values()]) this.#remove(sub);
+      this.#clients.delete(client);
     });
     socket.on('error', () => socket.terminate());
   }
 
-  #add(sub: Subscription): void {
-    let set = this.#byCollection.get(sub.collection);
-    if (!set) this.#byCollection.set(sub.collection, (set = new Set()));
-    set.add(sub);
+  /** Stops the heartbeat and all work under way. */
+  close(): void {
+    clearInterval(this.#heartbeat);
+    this.#pump.stop();
+  }
+
+  #takeListenToken(client: Client, burst: number): boolean {
+    const now = Date.now();
+    client.listenTokens = Math.min(burst, client.listenTokens + ((now - client.tokensAt) * this.#limits.listensPerMinute) / 60_000);
+    client.tokensAt = now;
+    if (client.listenTokens < 1) return false;
+    client.listenTokens -= 1;
+    return true;
+  }
+
+  #add(client: Client, target: number, collection: string, field: string | undefined): void {
+    const result = this.#results.follow(collection, field);
+    const sub: Subscription = { client, target, result, snapshot: undefined };
+    client.targets.set(target, sub);
+    let subs = this.#subscriptions.get(result);
+    if (!subs) this.#subscriptions.set(result, (subs = new Set()));
+    subs.add(sub);
+    result.onLoaded(() => {
+      if (client.targets.get(target) === sub) sub.snapshot = client.outbox.sendSnapshot(target, result.entries());
+    });
   }
 
   #remove(sub: Subscription | undefined): void {
     if (!sub) return;
-    const set = this.#byCollection.get(sub.collection);
-    set?.delete(sub);
-    if (set?.size === 0) this.#byCollection.delete(sub.collection);
+    sub.snapshot?.cancel();
+    sub.client.targets.delete(sub.target);
+    const subs = this.#subscriptions.get(sub.result);
+    subs?.delete(sub);
+    if (subs?.size === 0) this.#subscriptions.delete(sub.result);
+    this.#results.unfollow(sub.result);
   }
 
   /**
-   * Sends each affected query the changes of one commit. Each query's message is encoded once, and
-   * the same bytes go to every subscriber of it.
+   * Brings each kept result up to date and queues the changes for its followers (the pump sends them,
+   * not this commit). Each query's message is encoded once per target number and shared.
    */
   #broadcast(changes: ChangedDocument[]): void {
     const byCollection = new Map<string, ChangedDocument[]>();
     for (const c of changes) {
-      if (!this.#byCollection.has(c.collection)) continue;
       let list = byCollection.get(c.collection);
       if (!list) byCollection.set(c.collection, (list = []));
       list.push(c);
     }
     for (const [collection, list] of byCollection) {
-      const bodies = new Map<string, string | null>();
-      const messages = new Map<string, Buffer | null>();
-      for (const sub of this.#byCollection.get(collection) ?? []) {
-        // A subscriber whose snapshot already holds some of these changes gets only the rest.
-        if (sub.since >= list[0].seq) {
-          const body = encodeChanges(list.filter((c) => c.seq > sub.since), sub.field);
-          if (body) send(sub.socket, changesMessage(sub.target, body));
-          continue;
+      for (const result of this.#results.of(collection)) {
+        const body = result.apply(list);
+        if (!body) continue;
+        const messages = new Map<number, Buffer>();
+        for (const sub of this.#subscriptions.get(result) ?? []) {
+          if (!sub.snapshot) continue;
+          let message = messages.get(sub.target);
+          if (!message) messages.set(sub.target, (message = Buffer.from(`{"type":"changes","target":${sub.target},"changes":${body}}`)));
+          sub.client.outbox.send(message);
         }
-        const key = `${sub.field ?? ''}\n${sub.target}`;
-        let message = messages.get(key);
-        if (message === undefined) {
-          const field = sub.field ?? '';
-          if (!bodies.has(field)) bodies.set(field, encodeChanges(list, sub.field));
-          const body = bodies.get(field)!;
-          messages.set(key, (message = body === null ? null : changesMessage(sub.target, body)));
-        }
-        if (message) send(sub.socket, message);
       }
+    }
+  }
+
+  #beat(): void {
+    for (const client of this.#clients) {
+      if (!client.alive) {
+        client.socket.terminate();
+        continue;
+      }
+      client.alive = false;
+      client.socket.ping();
     }
   }
 }
@@ -169,34 +226,4 @@ function parseMessage(message: Record<string, unknown> & { target: number }): Cl
     field = orderBy.field;
   }
   return { type, target, collection, field };
-}
-
-function snapshotMessage(target: number, rows: StoredRow[]): string {
-  return `{"type":"snapshot","target":${target},"docs":[${rows.map((r) => `{"id":${JSON.stringify(r.id)},"data":${r.data}}`).join(',')}]}`;
-}
-
-/** The JSON array of changes as one query sees them, or null when none touch it. */
-function encodeChanges(changes: ChangedDocument[], field: string | undefined): string | null {
-  const parts: string[] = [];
-  for (const c of changes) {
-    const now = field === undefined || Object.hasOwn(c.after, field);
-    const was = c.before === 'unknown' ? now : c.before !== undefined && (field === undefined || Object.hasOwn(c.before, field));
-    const id = JSON.stringify(c.id);
-    if (now) parts.push(`{"type":"${was && c.before !== undefined ? 'modified' : 'added'}","id":${id},"data":${c.json}}`);
-    else if (was || c.before === 'unknown') parts.push(`{"type":"removed","id":${id}}`);
-  }
-  return parts.length ? `[${parts.join(',')}]` : null;
-}
-
-function changesMessage(target: number, body: string): Buffer {
-  return Buffer.from(`{"type":"changes","target":${target},"changes":${body}}`);
-}
-
-function send(socket: WebSocket, message: string | Buffer): void {
-  if (socket.readyState !== socket.OPEN) return;
-  if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-    socket.terminate();
-    return;
-  }
-  socket.send(message, { binary: false });
 }

@@ -1,11 +1,13 @@
 import fp from 'fastify-plugin';
 import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { ApiError, badRequest, forbidden } from '../errors';
+import { ClientBudget } from '../client_budget';
+import { ApiError, badRequest, forbidden, tooManyRequests } from '../errors';
 import { useStrictValidation } from '../validation';
 import { DocumentStore, documentsFile } from './document_store';
 import { generateId, idSchema } from './ids';
 import { LiveQueries } from './live_queries';
+import { liveSocketCheck, refuseStrayUpgrades } from './live_socket_access';
 import { checkCreate, checkRead, RuleViolation } from './rules';
 import { seedOnFirstStart } from './seed';
 import { DocumentTooLarge, encodeDocument, prepareDocument, serverClock, ValueError } from './values';
@@ -22,6 +24,8 @@ const ADD_BODY_LIMIT_BYTES = 2 * 1024 * 1024;
 const MAX_CLIENT_MESSAGE_BYTES = 64 * 1024;
 
 const tooLarge = (message: string) => new ApiError(413, 'payload_too_large', message);
+
+const LIVE_PATH = '/api/documents/live';
 
 const ENVELOPE = 'The body must be {"data": {...fields}}';
 
@@ -50,16 +54,27 @@ const addBody = {
  *   GET  /api/documents/live                the WebSocket of live queries
  */
 async function documentsPlugin(app: FastifyInstance): Promise<void> {
-  const store = new DocumentStore(documentsFile(app.settings.dataDir), { watchExternalWrites: true });
+  const { settings } = app;
+  const store = new DocumentStore(documentsFile(settings.dataDir), { watchExternalWrites: true });
   seedOnFirstStart(store);
-  const live = new LiveQueries(store);
+  const live = new LiveQueries(store, {
+    listensPerMinute: settings.liveListensPerMinute,
+    bufferBytes: settings.liveBufferBytes,
+    heartbeatMs: settings.liveHeartbeatMs,
+  });
   const now = serverClock();
+  const writes = settings.journalWritesPerMinute > 0 ? new ClientBudget(settings.journalWritesPerMinute) : undefined;
+  const writtenBytes = settings.journalBytesPerMinute > 0 ? new ClientBudget(settings.journalBytesPerMinute) : undefined;
   app.decorate('documents', store);
-  app.addHook('onClose', async () => store.close());
+  app.addHook('onClose', async () => {
+    live.close();
+    store.close();
+  });
 
   // On the whole server, not only this scope: an upgrade request to any other address must still have
   // its socket closed after the answer, or the socket stays open for good and stopping waits on it.
   await app.register(websocket, { options: { maxPayload: MAX_CLIENT_MESSAGE_BYTES } });
+  refuseStrayUpgrades(app, LIVE_PATH);
 
   await app.register(async (api) => {
     useStrictValidation(api);
@@ -73,7 +88,8 @@ async function documentsPlugin(app: FastifyInstance): Promise<void> {
 
     api.route({
       method: 'GET',
-      url: '/api/documents/live',
+      url: LIVE_PATH,
+      onRequest: liveSocketCheck(app),
       handler: async () => {
         throw new ApiError(426, 'upgrade_required', 'Live queries need a WebSocket connection to this address');
       },
@@ -108,6 +124,12 @@ async function documentsPlugin(app: FastifyInstance): Promise<void> {
           if (error instanceof DocumentTooLarge) throw tooLarge(error.message);
           throw error;
         }
+        // Both budgets are checked before either is spent, so a refused write costs nothing.
+        const bytes = Buffer.byteLength(json);
+        const wait = Math.max(writes?.waitFor(request.ip, 1) ?? 0, writtenBytes?.waitFor(request.ip, bytes) ?? 0);
+        if (wait > 0) throw tooManyRequests(`Too many journal writes from this address; try again in ${wait} s`, wait);
+        writes?.spend(request.ip, 1);
+        writtenBytes?.spend(request.ip, bytes);
         const id = generateId();
         await store.add(collection, id, fields, json);
         return sendJson(reply.status(201), JSON.stringify({ id }));

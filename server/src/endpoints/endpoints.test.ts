@@ -78,15 +78,31 @@ describe('photos', () => {
   it('gives each place an image URL this server serves: a drawn picture with its name and kind', async () => {
     const { status, body } = await postJson(app, '/api/photo-url', { photoReference: 'places/gbg-feskekorka/photos/0' });
     expect(status).toBe(200);
-    const url = new URL(body.url);
-    expect(url.pathname).toBe('/api/photos/gbg-feskekorka/0');
-    const image = await app.inject({ method: 'GET', url: url.pathname });
+    expect(body.url).toBe('/api/photos/gbg-feskekorka/0');
+    const image = await app.inject({ method: 'GET', url: body.url });
     expect(image.statusCode).toBe(200);
     expect(image.headers['content-type']).toMatch(/^image\/svg\+xml/);
     expect(image.headers['cache-control']).toMatch(/max-age=\d+/);
     expect(image.body).toContain('Feskekôrka');
     expect(image.body).toContain('Building');
     expect(image.body).toContain('not a photograph');
+  });
+
+  it('builds photo URLs from the configured public address, never from the Host the client sent', async () => {
+    const ask = (target: FastifyInstance) =>
+      target.inject({
+        method: 'POST',
+        url: '/api/photo-url',
+        headers: { host: 'evil.example', 'x-forwarded-host': 'evil.example' },
+        payload: { photoReference: 'places/gbg-feskekorka/photos/0' },
+      });
+    expect((await ask(app)).json().url).toBe('/api/photos/gbg-feskekorka/0');
+    const hosted = await startTestServer({ env: { VESTIGA_PUBLIC_URL: 'https://vestiga.example.org/app/' } });
+    try {
+      expect((await ask(hosted.app)).json().url).toBe('https://vestiga.example.org/app/api/photos/gbg-feskekorka/0');
+    } finally {
+      await hosted.dispose();
+    }
   });
 
   it.each([
@@ -123,7 +139,7 @@ describe('photos', () => {
       });
       const answer = await postJson(custom, '/api/photo-url', { photoReference: 'places/osm-n1/photos/0' });
       expect(answer.body.attribution).toEqual({ author: 'A. Photographer', license: 'CC BY-SA 4.0' });
-      const real = await custom.inject({ method: 'GET', url: new URL(answer.body.url).pathname });
+      const real = await custom.inject({ method: 'GET', url: answer.body.url });
       expect(real.statusCode).toBe(302);
       expect(real.headers.location).toBe('https://upload.example.org/tower.jpg');
       const drawn = await custom.inject({ method: 'GET', url: '/api/photos/osm-n2/0' });

@@ -1,10 +1,9 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { badRequest } from '../errors';
 import type { PhotoReference } from '../providers/provider';
 import { BODY_LIMIT_BYTES } from './schema_parts';
 
 const PHOTO_REFERENCE = /^places\/([A-Za-z0-9_-]{1,256})\/photos\/([A-Za-z0-9_-]{1,1024})$/;
-const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 /** Checks the form places/<place>/photos/<photo>, so the parts are safe in a URL or a path. */
 export function parsePhotoReference(name: string): PhotoReference {
@@ -15,12 +14,6 @@ export function parsePhotoReference(name: string): PhotoReference {
     );
   }
   return { name, placeId: match[1], photoId: match[2] };
-}
-
-/** This server's own origin as the client reached it; images fall back to a relative URL. */
-export function ownOrigin(request: FastifyRequest): string {
-  const host = request.host;
-  return host && HOST.test(host) ? `${request.protocol}://${host}` : '';
 }
 
 const bodySchema = {
@@ -48,6 +41,7 @@ export const photoUrlEndpoint: FastifyPluginAsync<{ path: string }> = async (app
   app.post<{ Body: { photoReference: string } }>(
     path,
     { bodyLimit: BODY_LIMIT_BYTES, schema: { body: bodySchema, response: responseSchema } },
-    async (request) => app.provider.photoUrl(parsePhotoReference(request.body.photoReference), ownOrigin(request)),
+    // The configured public address, never the request's Host; without one, URLs are relative to the app.
+    async (request) => app.provider.photoUrl(parsePhotoReference(request.body.photoReference), app.settings.publicUrl),
   );
 };

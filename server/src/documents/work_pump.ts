@@ -1,0 +1,55 @@
+import { performance } from 'node:perf_hooks';
+
+/** A piece of work done in small steps: `more` asks for another step, `idle` waits for a wake-up. */
+export interface PumpTask {
+  step(): 'more' | 'idle';
+}
+
+/** Longest stretch of steps run in one turn of the event loop before other I/O gets its turn. */
+const TURN_BUDGET_MS = 5;
+
+/**
+ * Runs long jobs (loading a query's result, streaming snapshots) in small steps, round robin,
+ * a few milliseconds per turn of the event loop, so requests and messages in between are not held up.
+ */
+export class WorkPump {
+  readonly #active = new Set<PumpTask>();
+  #scheduled = false;
+  #stopped = false;
+
+  /** Puts the task (back) to work. */
+  wake(task: PumpTask): void {
+    if (this.#stopped) return;
+    this.#active.add(task);
+    this.#schedule();
+  }
+
+  /** Drops the task (its socket has gone). */
+  cancel(task: PumpTask): void {
+    this.#active.delete(task);
+  }
+
+  stop(): void {
+    this.#stopped = true;
+    this.#active.clear();
+  }
+
+  #schedule(): void {
+    if (this.#scheduled || this.#active.size === 0) return;
+    this.#scheduled = true;
+    setImmediate(() => this.#run());
+  }
+
+  #run(): void {
+    this.#scheduled = false;
+    const deadline = performance.now() + TURN_BUDGET_MS;
+    while (this.#active.size > 0 && performance.now() < deadline) {
+      for (const task of [...this.#active]) {
+        if (!this.#active.has(task)) continue;
+        if (task.step() === 'idle') this.#active.delete(task);
+        if (performance.now() >= deadline) break;
+      }
+    }
+    this.#schedule();
+  }
+}
