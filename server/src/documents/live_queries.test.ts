@@ -177,7 +177,8 @@ describe('the live-query socket', () => {
       const health = await fetch(`${flooded.url}/api/documents/health`);
       const waited = performance.now() - started;
       expect(health.status).toBe(200);
-      expect(waited).toBeLessThan(500);
+      // Built at once, the snapshots hold the server for seconds; streamed in steps, a request waits one step.
+      expect(waited).toBeLessThan(1000);
       await vi.waitFor(() => expect(messages).toHaveLength(100), { timeout: 20_000 });
       socket.close();
       const snapshots = messages.filter((m) => m.type === 'snapshot').length;

@@ -38,6 +38,7 @@ const line = encodePolyline([
 ]);
 
 let upstream: FakeGoogleUpstream;
+let base: string;
 let server: TestServer;
 let app: FastifyInstance;
 const answers: Array<{ body: string; headers: Record<string, unknown> }> = [];
@@ -50,14 +51,15 @@ async function post(url: string, body: object) {
 
 beforeAll(async () => {
   upstream = new FakeGoogleUpstream();
-  const base = await upstream.start();
+  base = await upstream.start();
   server = await startTestServer({
     env: {
     VESTIGA_PROVIDER: 'google',
     GOOGLE_MAPS_API_KEY: KEY,
     VESTIGA_GOOGLE_PLACES_URL: base,
     VESTIGA_GOOGLE_ROUTES_URL: base,
-    VESTIGA_UPSTREAM_TIMEOUT_MS: '300',
+    // Long enough for a busy machine; the time-out itself is tested on a server of its own.
+    VESTIGA_UPSTREAM_TIMEOUT_MS: '20000',
     },
   });
   app = server.app;
@@ -173,12 +175,25 @@ describe('google provider', () => {
     ['a refused key', { status: 403, body: `{"error":{"message":"API key ${KEY} not valid"}}` }, 502],
     ['a body that is not JSON', { status: 200, body: '<html>oops' }, 502],
     ['a JSON body of the wrong shape', { status: 200, body: '{"places":"many"}' }, 502],
-    ['no answer before the time-out', 'hang' as const, 504],
-  ])('turns %s into a clean %d', async (_name, answer, status) => {
+  ])('turns %s into a clean %s', async (_name, answer, status) => {
     upstream.answer(NEARBY, answer);
     const result = await post('/api/nearby-landmarks', { latitude: 57.7, longitude: 11.97, radius: 100 });
     expect(result.status).toBe(status);
     expect(result.body.error.message).toMatch(/maps service|places service/);
+  });
+
+  it('turns no answer before the time-out into a clean 504', async () => {
+    const impatient = await startTestServer({
+      env: { VESTIGA_PROVIDER: 'google', GOOGLE_MAPS_API_KEY: KEY, VESTIGA_GOOGLE_PLACES_URL: base, VESTIGA_UPSTREAM_TIMEOUT_MS: '300' },
+    });
+    try {
+      upstream.answer(NEARBY, 'hang');
+      const answer = await impatient.app.inject({ method: 'POST', url: '/api/nearby-landmarks', payload: { latitude: 57.7, longitude: 11.97, radius: 100 } });
+      expect(answer.statusCode).toBe(504);
+      expect(answer.json().error.message).toMatch(/maps service/);
+    } finally {
+      await impatient.dispose();
+    }
   });
 
   it('keeps the key out of every answer it gave', () => {
