@@ -9,7 +9,7 @@ export interface RecordedRequest {
 }
 
 /** What the fake answers: a status and body, or no answer at all (to provoke a time-out). */
-export type FakeAnswer = { status: number; body: string } | 'hang';
+export type FakeAnswer = { status: number; body: string; headers?: Record<string, string>; chunked?: boolean } | 'hang';
 
 /** A stand-in for Google's Places and Routes hosts on 127.0.0.1, answering prepared responses by path. */
 export class FakeGoogleUpstream {
@@ -25,7 +25,11 @@ export class FakeGoogleUpstream {
         this.requests.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
         const answer = this.answers.get((req.url ?? '').split('?')[0]) ?? { status: 404, body: '{"error":{"code":404}}' };
         if (answer === 'hang') return;
-        res.writeHead(answer.status, { 'content-type': 'application/json' }).end(answer.body);
+        res.writeHead(answer.status, { 'content-type': 'application/json', ...answer.headers });
+        if (!answer.chunked) return res.end(answer.body);
+        // Without a length, in pieces, as a streamed answer comes.
+        for (let i = 0; i < answer.body.length; i += 16 * 1024) res.write(answer.body.slice(i, i + 16 * 1024));
+        res.end();
       });
     });
   }

@@ -182,6 +182,25 @@ describe('google provider', () => {
     expect(result.body.error.message).toMatch(/maps service|places service/);
   });
 
+  it.each([
+    ['declared', false],
+    ['streamed without a length', true],
+  ])('refuses an upstream answer over the size cap (%s) without reading it whole', async (_name, chunked) => {
+    const capped = await startTestServer({
+      env: { VESTIGA_PROVIDER: 'google', GOOGLE_MAPS_API_KEY: KEY, VESTIGA_GOOGLE_PLACES_URL: base, VESTIGA_UPSTREAM_MAX_BYTES: '100000' },
+    });
+    try {
+      const huge = JSON.stringify({ places: Array.from({ length: 2000 }, (_, i) => ({ ...nearbyAnswer.places[0], id: `p${i}` })) });
+      expect(huge.length).toBeGreaterThan(200_000);
+      upstream.answer(NEARBY, { status: 200, body: huge, chunked });
+      const answer = await capped.app.inject({ method: 'POST', url: '/api/nearby-landmarks', payload: { latitude: 57.7, longitude: 11.97, radius: 100 } });
+      expect(answer.statusCode).toBe(502);
+      expect(answer.json().error.message).toMatch(/larger than 100000 bytes/);
+    } finally {
+      await capped.dispose();
+    }
+  });
+
   it('turns no answer before the time-out into a clean 504', async () => {
     const impatient = await startTestServer({
       env: { VESTIGA_PROVIDER: 'google', GOOGLE_MAPS_API_KEY: KEY, VESTIGA_GOOGLE_PLACES_URL: base, VESTIGA_UPSTREAM_TIMEOUT_MS: '300' },
@@ -189,7 +208,7 @@ describe('google provider', () => {
     try {
       upstream.answer(NEARBY, 'hang');
       const answer = await impatient.app.inject({ method: 'POST', url: '/api/nearby-landmarks', payload: { latitude: 57.7, longitude: 11.97, radius: 100 } });
-      expect(answer.statusCode).toBe(504);
+      expect(answer.statusCode, answer.body).toBe(504);
       expect(answer.json().error.message).toMatch(/maps service/);
     } finally {
       await impatient.dispose();

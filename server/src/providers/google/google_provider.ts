@@ -17,7 +17,7 @@ import { greatCircleEstimate, lineFromTo } from '../travel';
 
 export type GoogleSettings = Pick<
   Settings,
-  'googleMapsApiKey' | 'googlePlacesBaseUrl' | 'googleRoutesBaseUrl' | 'upstreamTimeoutMs'
+  'googleMapsApiKey' | 'googlePlacesBaseUrl' | 'googleRoutesBaseUrl' | 'upstreamTimeoutMs' | 'upstreamMaxBytes'
 >;
 
 /** Exactly the place members the app reads, plus photo credits. */
@@ -135,19 +135,15 @@ export class GoogleProvider implements LandmarkProvider {
   ): Promise<unknown> {
     let status: number;
     let text: string;
+    const signal = AbortSignal.timeout(this.settings.upstreamTimeoutMs);
     try {
-      const response = await fetch(url, {
-        ...init,
-        redirect: 'error',
-        signal: AbortSignal.timeout(this.settings.upstreamTimeoutMs),
-      });
+      const response = await fetch(url, { ...init, redirect: 'error', signal });
       status = response.status;
-      text = await response.text();
+      text = await readCapped(response, this.settings.upstreamMaxBytes);
     } catch (err) {
-      const name = (err as Error).name;
-      if (name === 'TimeoutError' || name === 'AbortError') {
-        throw new ApiError(504, 'upstream_timeout', 'The maps service did not answer in time');
-      }
+      if (err instanceof ApiError) throw err;
+      // However the time-out struck (while connecting or reading), it is a time-out.
+      if (signal.aborted) throw new ApiError(504, 'upstream_timeout', 'The maps service did not answer in time');
       throw upstreamError('The maps service could not be reached');
     }
     if (status < 200 || status > 299) {
@@ -161,6 +157,26 @@ export class GoogleProvider implements LandmarkProvider {
     }
     throw upstreamError('The maps service sent a malformed answer');
   }
+}
+
+/** The answer's text, read as it streams in; a longer answer than `maxBytes` is cut off and refused. */
+async function readCapped(response: Response, maxBytes: number): Promise<string> {
+  const declared = Number(response.headers.get('content-length'));
+  if (declared > maxBytes) {
+    await response.body?.cancel();
+    throw upstreamError(`The maps service sent an answer larger than ${maxBytes} bytes`);
+  }
+  const chunks: Uint8Array[] = [];
+  let bytes = 0;
+  for await (const chunk of response.body ?? []) {
+    bytes += chunk.byteLength;
+    if (bytes > maxBytes) {
+      await response.body?.cancel().catch(() => {});
+      throw upstreamError(`The maps service sent an answer larger than ${maxBytes} bytes`);
+    }
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString('utf8');
 }
 
 function readPlace(raw: unknown): NearbyPlace | null {
