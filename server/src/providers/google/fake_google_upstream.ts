@@ -39,6 +39,8 @@ export class FakeGoogleUpstream {
   }
 
   async start(): Promise<string> {
+    // Idle connections stay open for the whole test: the client's pool must never race a closing one.
+    this.server.keepAliveTimeout = 10 * 60_000;
     await new Promise<void>((done) => this.server.listen(0, '127.0.0.1', done));
     return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
   }
