@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import './fonts.css';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppFrame } from './frame/app_frame';
@@ -47,8 +48,13 @@ export async function main(): Promise<void> {
     root.render(<StartupError error={error} onRetry={() => void main()} />);
     return;
   }
-  // Step 4: the landing page as root screen, inside the application frame.
-  root.render(<AppFrame platform={platform} root={() => <LandingPage />} />);
+  // Step 4: the landing page as root screen, inside the application frame. StrictMode checks the screens
+  // against remounts in development and costs nothing in production.
+  root.render(
+    <StrictMode>
+      <AppFrame platform={platform} root={() => <LandingPage />} />
+    </StrictMode>,
+  );
 }
 
 void main();

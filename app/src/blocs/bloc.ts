@@ -1,3 +1,5 @@
+import { Listenable } from '../base/listenable';
+
 /** Hands a new state to the controller; ignored once the controller is closed. */
 export type Emitter<S> = (state: S) => void;
 
@@ -9,14 +11,14 @@ type Handler<E, S> = (event: E, emit: Emitter<S>) => void | Promise<void>;
  * dispatched event's type, and tells its listeners of every state a handler emits, in order.
  * Handlers run concurrently: a new event is handled at once, even while an earlier handler waits.
  */
-export class Bloc<E extends object, S> {
+export class Bloc<E extends object, S> extends Listenable<[S]> {
   #state: S;
   #handlers: Array<{ type: EventType<E>; handler: Handler<E, S> }> = [];
-  #listeners = new Set<(state: S) => void>();
   #running = new Set<Promise<void>>();
   #closed = false;
 
   constructor(initialState: S) {
+    super();
     this.#state = initialState;
   }
 
@@ -54,13 +56,7 @@ export class Bloc<E extends object, S> {
   readonly #emit: Emitter<S> = (state: S) => {
     if (this.#closed) return;
     this.#state = state;
-    for (const listener of [...this.#listeners]) listener(state);
-  };
-
-  /** Calls `listener` with every state emitted from now on. */
-  readonly subscribe = (listener: (state: S) => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
+    this.notifyListeners(state);
   };
 
   readonly getState = (): S => this.#state;
@@ -68,7 +64,7 @@ export class Bloc<E extends object, S> {
   /** Stops the controller: no more events are taken and no more states emitted. Resolves when running handlers end. */
   async close(): Promise<void> {
     this.#closed = true;
-    this.#listeners.clear();
+    this.clearListeners();
     await Promise.allSettled([...this.#running]);
   }
 }

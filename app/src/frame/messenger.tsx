@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import Snackbar from '@mui/material/Snackbar';
+import { Listenable } from '../base/listenable';
 
 export const SNACK_BAR_DURATION_MS = 4000;
 
@@ -13,10 +14,9 @@ interface Shown {
   message: string;
 }
 
-export class SnackBarMessenger implements Messenger {
+export class SnackBarMessenger extends Listenable implements Messenger {
   #queue: Shown[] = [];
   #next = 1;
-  #listeners = new Set<() => void>();
   #current: Shown | null = null;
 
   showSnackBar(message: string): void {
@@ -35,13 +35,9 @@ export class SnackBarMessenger implements Messenger {
 
   #advance(): void {
     this.#current = this.#queue.shift() ?? null;
-    for (const l of [...this.#listeners]) l();
+    this.notifyListeners();
   }
 
-  readonly subscribe = (listener: () => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
   readonly snapshot = () => this.#current;
 }
 

@@ -1,6 +1,7 @@
 import {
   createContext,
   useContext,
+  useEffect,
   useLayoutEffect,
   useRef,
   useSyncExternalStore,
@@ -9,6 +10,7 @@ import {
 } from 'react';
 import Drawer from '@mui/material/Drawer';
 import Dialog from '@mui/material/Dialog';
+import { Listenable } from '../base/listenable';
 
 /** How a page comes in; going back plays it in reverse. */
 export interface PageTransition {
@@ -60,24 +62,34 @@ const SHEET_EXIT_MS = 250;
  * One navigation stack of full screens, sheets and dialogs, tied to the browser history: every push adds a
  * history entry, and the system back action (popstate) pops the top route.
  */
-export class AppNavigator implements Navigator {
+export class AppNavigator extends Listenable implements Navigator {
   #routes: Route[] = [];
   #nextKey = 1;
-  #listeners = new Set<() => void>();
   #snapshot: readonly Route[] = [];
   /** history.back() calls made by pop() whose popstate has not arrived yet. */
   #pendingBacks = 0;
   #deferred: Array<() => void> = [];
-  readonly #history: History | null;
+  #history: History | null = null;
 
-  constructor(root: () => ReactNode, win: Window | null = typeof window === 'undefined' ? null : window) {
-    this.#history = win?.history ?? null;
+  constructor(root: () => ReactNode) {
+    super();
     this.#routes.push(this.#makeRoute('page', root, { transition: { ...standardPageTransition, durationMs: 0 } }));
     this.#publish();
-    if (win) {
-      this.#history!.replaceState({ vestigaDepth: 0 }, '');
-      win.addEventListener('popstate', this.#onPopState);
-    }
+  }
+
+  /**
+   * Ties the stack to the browser history from now on: the current entry stands for the top route, every
+   * push adds an entry and the back action pops. Returns the function that unties it.
+   */
+  attach(win: Pick<Window, 'history' | 'addEventListener' | 'removeEventListener'>): () => void {
+    const history = win.history;
+    this.#history = history;
+    history.replaceState({ vestigaDepth: this.#live.length - 1 }, '');
+    win.addEventListener('popstate', this.#onPopState);
+    return () => {
+      win.removeEventListener('popstate', this.#onPopState);
+      if (this.#history === history) this.#history = null;
+    };
   }
 
   #makeRoute(kind: RouteKind, build: () => ReactNode, o: { transition?: PageTransition; height?: number; label?: string }): Route {
@@ -170,13 +182,9 @@ export class AppNavigator implements Navigator {
 
   #publish(): void {
     this.#snapshot = this.#routes.map((r) => ({ ...r }));
-    for (const l of [...this.#listeners]) l();
+    this.notifyListeners();
   }
 
-  readonly subscribe = (listener: () => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
   readonly getSnapshot = () => this.#snapshot;
 }
 
@@ -193,6 +201,7 @@ export function useIsTopRoute(): boolean {
 }
 
 export function NavigatorHost({ navigator }: { navigator: AppNavigator }) {
+  useEffect(() => navigator.attach(window), [navigator]);
   const routes = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
   const live = routes.filter((r) => !r.exiting);
   const topKey = live[live.length - 1]?.key;

@@ -1,10 +1,11 @@
+import { Listenable } from '../base/listenable';
+
 /** The text of one editable field, owned by a screen's state; the field shows it and writes it back. */
-export class TextEditingController {
+export class TextEditingController extends Listenable {
   #text: string;
-  #listeners = new Set<() => void>();
-  #disposed = false;
 
   constructor(text = '') {
+    super();
     this.#text = text;
   }
 
@@ -13,21 +14,15 @@ export class TextEditingController {
   }
 
   set text(value: string) {
-    if (this.#disposed || value === this.#text) return;
+    if (value === this.#text) return;
     this.#text = value;
-    for (const listener of [...this.#listeners]) listener();
+    this.notifyListeners();
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
 
   readonly getText = (): string => this.#text;
 
-  /** Releases the listeners; the text no longer changes afterwards. */
+  /** Releases the listeners; a field shown again subscribes anew. */
   dispose(): void {
-    this.#disposed = true;
-    this.#listeners.clear();
+    this.clearListeners();
   }
 }

@@ -44,6 +44,7 @@ export class _HomeScreenState extends State<HomeScreenProps> {
 
   /** Takes the position and loads the landmarks; never fails, and ends the loading state in every case. */
   async _initSetup(): Promise<void> {
+    const signal = this.mountSignal;
     try {
       const position = await getUserLocation(this.context.platform.location);
       await this._controller.loadLandmarksWithDistances(position.latitude, position.longitude);
@@ -51,7 +52,7 @@ export class _HomeScreenState extends State<HomeScreenProps> {
       this.context.platform.log.log(`Error getting Location or fetching Landmarks : ${errorText(error)}`);
     }
     // A screen that was left meanwhile drops the result.
-    if (!this.mounted) return;
+    if (signal.aborted) return;
     this.setState(() => {
       this._isLoading = false;
     });

@@ -7,7 +7,7 @@ import { SlideBlocContext, SlideBlocProvider } from './slide_bloc_provider';
 export function LandingPage() {
   const { platform } = useBuildContext();
   const [provider] = useState(() => new SlideBlocProvider(platform));
-  useEffect(() => () => provider.close(), [provider]);
+  useEffect(() => provider.hold(), [provider]);
   return (
     <SlideBlocContext.Provider value={provider}>
       <LandingPageContent />

@@ -7,6 +7,7 @@ import type { Platform } from '../platform';
 /** Makes the landing page's `SlideBloc` the first time it is asked for, and starts the slide load. */
 export class SlideBlocProvider {
   #bloc: SlideBloc | null = null;
+  #holders = 0;
 
   constructor(private readonly platform: Pick<Platform, 'documents' | 'log'>) {}
 
@@ -18,8 +19,21 @@ export class SlideBlocProvider {
     return this.#bloc;
   }
 
-  close(): void {
-    void this.#bloc?.close();
+  /**
+   * Held by each mount of the landing page. The bloc closes once no mount holds it at the end of the
+   * current commit, so an unmount that React follows at once with a mount (StrictMode, Fast Refresh) keeps it.
+   */
+  hold(): () => void {
+    this.#holders++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.#holders--;
+      queueMicrotask(() => {
+        if (this.#holders === 0) void this.#bloc?.close();
+      });
+    };
   }
 }
 

@@ -9,6 +9,7 @@ import { State, useScreenState } from '../frame/state';
 import { serverTimestamp } from '../platform/documents';
 import { formatDouble } from '../helpers/json_number';
 import { getCurrentPosition } from '../helpers/location_helper';
+import type { Position } from '../platform/location';
 import { JOURNAL_COLLECTION } from '../helpers/journal_fields';
 import { TextEditingController } from '../helpers/text_editing_controller';
 import { TitleBar } from '../widgets/title_bar';
@@ -40,16 +41,19 @@ export class _AddLogScreenState extends State {
   }
 
   async _fetchCurrentLocation(): Promise<void> {
+    const signal = this.mountSignal;
+    let position: Position;
     try {
-      const position = await getCurrentPosition(this.context.platform.location);
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._latitude = position.latitude;
-        this._longitude = position.longitude;
-      });
+      position = await getCurrentPosition(this.context.platform.location);
     } catch {
-      if (this.mounted) this.context.messenger.showSnackBar('Failed to get current location');
+      if (!signal.aborted) this.context.messenger.showSnackBar('Failed to get current location');
+      return;
     }
+    if (signal.aborted) return;
+    this.setState(() => {
+      this._latitude = position.latitude;
+      this._longitude = position.longitude;
+    });
   }
 
   async _saveLog(): Promise<void> {
@@ -65,7 +69,9 @@ export class _AddLogScreenState extends State {
       this.context.messenger.showSnackBar('Location not available');
       return;
     }
+    const signal = this.mountSignal;
     this.setState(() => (this._isSaving = true));
+    let saved: boolean;
     try {
       await this.context.platform.documents.addDocument(JOURNAL_COLLECTION, {
         placeName,
@@ -74,13 +80,15 @@ export class _AddLogScreenState extends State {
         longitude: this._longitude,
         timestamp: serverTimestamp(),
       });
-      if (this.mounted) this.context.navigator.pop();
+      saved = true;
     } catch {
-      if (this.mounted) this.context.messenger.showSnackBar('Failed to save log');
-    } finally {
-      this._isSaving = false;
-      if (this.mounted) this.setState();
+      saved = false;
     }
+    this._isSaving = false;
+    if (signal.aborted) return;
+    if (saved) this.context.navigator.pop();
+    else this.context.messenger.showSnackBar('Failed to save log');
+    this.setState();
   }
 
   /** The "Location: " line, once the position is known. */

@@ -5,6 +5,7 @@ import { useBuildContext } from '../frame/app_frame';
 import { State, useScreenState } from '../frame/state';
 import { errorText } from '../base/app_exception';
 import type { Landmark } from '../models/landmark';
+import type { DocumentSnapshot } from '../platform/documents';
 import { LatLng, type CameraPosition, type MapController, type Marker } from '../platform/map_view';
 import { PlatformMapView } from '../widgets/platform_map_view';
 import { FullScreenImageView } from './full_screen_image_view';
@@ -56,8 +57,9 @@ export class _ExploreLandmarksScreenState extends State<ExploreLandmarksScreenPr
       southwest: new LatLng(Math.min(...latitudes), Math.min(...longitudes)),
       northeast: new LatLng(Math.max(...latitudes), Math.max(...longitudes)),
     };
+    const signal = this.mountSignal;
     await sleep(FIT_DELAY_MS);
-    if (!this.mounted) return;
+    if (signal.aborted) return;
     await controller.animateToBounds(bounds, FIT_PADDING_PX);
   }
 
@@ -78,23 +80,26 @@ export class _ExploreLandmarksScreenState extends State<ExploreLandmarksScreenPr
   async _handleViewInAR(landmark: Landmark): Promise<void> {
     const { documents } = this.context.platform;
     const { messenger } = this.context;
+    const signal = this.mountSignal;
+    let snapshot: DocumentSnapshot;
     try {
-      const snapshot = await documents.getDocument(PLACES_COLLECTION, landmark.id);
-      if (!this.mounted) return;
-      if (!snapshot.exists) {
-        messenger.showSnackBar('No AR model found for this landmark.');
-        return;
-      }
-      const modelUrl = snapshot.data()?.modelUrl;
-      // A value that is not text cannot be opened as a model: treat it as missing.
-      if (typeof modelUrl !== 'string') {
-        messenger.showSnackBar('Model URL missing.');
-        return;
-      }
-      this._openArView(modelUrl);
+      snapshot = await documents.getDocument(PLACES_COLLECTION, landmark.id);
     } catch (error) {
-      if (this.mounted) messenger.showSnackBar(`Failed to load AR model: ${errorText(error)}`);
+      if (!signal.aborted) messenger.showSnackBar(`Failed to load AR model: ${errorText(error)}`);
+      return;
     }
+    if (signal.aborted) return;
+    if (!snapshot.exists) {
+      messenger.showSnackBar('No AR model found for this landmark.');
+      return;
+    }
+    const modelUrl = snapshot.data()?.modelUrl;
+    // A value that is not text cannot be opened as a model: treat it as missing.
+    if (typeof modelUrl !== 'string') {
+      messenger.showSnackBar('Model URL missing.');
+      return;
+    }
+    this._openArView(modelUrl);
   }
 
   /** The AR view opens above the sheet, which stays beneath it. */

@@ -26,12 +26,14 @@ export class _LandmarkDetailsSheetState extends State<LandmarkDetailsSheetProps>
   }
 
   async _loadPhoto(): Promise<void> {
+    const signal = this.mountSignal;
+    let photo: PhotoLookup;
     try {
-      const url = await this.widget.landmark.getPhotoUrl(this.context.platform.http);
-      if (this.mounted) this.setState(() => (this._photo = { kind: 'found', url }));
+      photo = { kind: 'found', url: await this.widget.landmark.getPhotoUrl(this.context.platform.http) };
     } catch {
-      if (this.mounted) this.setState(() => (this._photo = { kind: 'failed' }));
+      photo = { kind: 'failed' };
     }
+    if (!signal.aborted) this.setState(() => (this._photo = photo));
   }
 
   /** The photo's URL once the lookup has produced one; "Full Image" is enabled only then. */

@@ -68,33 +68,34 @@ export class _LogsMapScreenState extends State {
   async _determinePosition(): Promise<void> {
     const { location } = this.context.platform;
     const { messenger } = this.context;
-    try {
-      const enabled = location !== undefined && (await location.isLocationServiceEnabled());
-      if (!this.mounted) return;
-      if (!enabled || !location) {
-        messenger.showSnackBar('Location services are disabled.');
-        return;
-      }
-      let permission = await location.checkPermission();
-      if (!this.mounted) return;
-      if (permission === 'deniedForever') {
-        messenger.showSnackBar('Location permissions are permanently denied.');
-        return;
-      }
-      if (permission === 'denied') {
-        permission = await location.requestPermission();
-        if (!this.mounted) return;
-        if (permission !== 'whileInUse' && permission !== 'always') {
-          messenger.showSnackBar('Location permission denied.');
-          return;
-        }
-      }
-      const position = await location.getCurrentPosition();
-      if (!this.mounted) return;
-      this.setState(() => (this._currentPosition = new LatLng(position.latitude, position.longitude)));
-    } catch {
-      // A failed fix (or location check) leaves the progress indicator; there is no retry and nothing to tell.
+    const signal = this.mountSignal;
+    // A failed fix (or location check) leaves the progress indicator; there is no retry and nothing to tell.
+    const failed = Symbol('failed');
+    const ask = <T,>(call: () => Promise<T>): Promise<T | typeof failed> => call().catch(() => failed);
+
+    const enabled = location !== undefined && (await ask(() => location.isLocationServiceEnabled()));
+    if (signal.aborted || enabled === failed) return;
+    if (!enabled || !location) {
+      messenger.showSnackBar('Location services are disabled.');
+      return;
     }
+    let permission = await ask(() => location.checkPermission());
+    if (signal.aborted || permission === failed) return;
+    if (permission === 'deniedForever') {
+      messenger.showSnackBar('Location permissions are permanently denied.');
+      return;
+    }
+    if (permission === 'denied') {
+      permission = await ask(() => location.requestPermission());
+      if (signal.aborted || permission === failed) return;
+      if (permission !== 'whileInUse' && permission !== 'always') {
+        messenger.showSnackBar('Location permission denied.');
+        return;
+      }
+    }
+    const position = await ask(() => location.getCurrentPosition());
+    if (signal.aborted || position === failed) return;
+    this.setState(() => (this._currentPosition = new LatLng(position.latitude, position.longitude)));
   }
 
   _listenToLogs(): void {

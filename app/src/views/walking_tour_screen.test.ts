@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../platform/http';
 import { LatLng } from '../platform/map_view';
-import { landmark, testContext, settle } from '../test_support';
+import { gate, landmark, testContext, settle } from '../test_support';
 import {
   _WalkingTourScreenState,
   decodeRoutePoints,
@@ -155,6 +155,29 @@ describe('WalkingTourScreen', () => {
     await state._fetchRouteToLandmark(kronhuset);
     expect(state._routes[0].points).toEqual([]);
     expect([state._distanceText, state._durationText]).toEqual(['2.00 km', '10 mins']);
+  });
+
+  it('drops a route or a first fix that arrives after the screen was left', async () => {
+    const { state, http } = await openTour();
+    const answer = gate();
+    http.responder = async () => (await answer.promise, routeAnswer(EXAMPLE_POLYLINE, [[1234, 754]]));
+    const asked = state._fetchRouteToLandmark(kronhuset);
+    const version = state.getVersion();
+    state.unmount();
+    answer.open();
+    // Rebuilding a removed screen would throw here.
+    await expect(asked).resolves.toBeUndefined();
+    expect([state.getVersion(), state._routes]).toEqual([version, []]);
+
+    const t = testContext();
+    const fix = gate();
+    t.location.positionGate = fix.promise;
+    const waiting = new _WalkingTourScreenState({ landmarks: [kronhuset] }, t.context).mount();
+    const started = waiting._initializeMap();
+    waiting.unmount();
+    fix.open();
+    await expect(started).resolves.toBeUndefined();
+    expect(waiting._userLocation).toBeNull();
   });
 
   it('keeps the route of whichever answer arrives last', async () => {

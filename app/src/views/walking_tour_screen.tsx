@@ -67,13 +67,16 @@ export function decodeRoutePoints(encoded: string): LatLng[] {
   return decode(encoded, POLYLINE_PRECISION).map(([lat, lng]) => new LatLng(lat, lng));
 }
 
+/** An answer that lacks what the screen reads. */
+class RouteAnswerError extends Error {}
+
 function member(value: unknown, key: string | number, path: string): unknown {
-  if (value === null || typeof value !== 'object') throw new TypeError(`The route answer has no ${path}`);
+  if (value === null || typeof value !== 'object') throw new RouteAnswerError(`The route answer has no ${path}`);
   return (value as Record<string | number, unknown>)[key];
 }
 
 function numberAt(value: unknown, path: string): number {
-  if (typeof value !== 'number') throw new TypeError(`The route answer's ${path} is not a number`);
+  if (typeof value !== 'number') throw new RouteAnswerError(`The route answer's ${path} is not a number`);
   return value;
 }
 
@@ -81,6 +84,40 @@ function numberAt(value: unknown, path: string): number {
 function logText(value: unknown): string {
   if (value === undefined || value === null) return 'null';
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+type RouteAnswer =
+  | { kind: 'route'; points: LatLng[]; metres: number; seconds: number }
+  | { kind: 'status'; status: unknown }
+  | { kind: 'unreadable' };
+
+/** The route answer's line and its legs' summed distance and time, or why there is none. */
+function readRouteAnswer(body: string): RouteAnswer {
+  let data: unknown;
+  try {
+    data = JSON.parse(body);
+  } catch {
+    return { kind: 'unreadable' };
+  }
+  try {
+    const status = member(data, 'status', 'status');
+    if (status !== 'OK') return { kind: 'status', status };
+    const route = member(member(data, 'routes', 'routes'), 0, 'routes[0]');
+    const encoded = member(member(route, 'overview_polyline', 'overview_polyline'), 'points', 'points');
+    if (typeof encoded !== 'string') throw new RouteAnswerError('The route answer has no text points');
+    const legs = member(route, 'legs', 'legs');
+    if (!Array.isArray(legs)) throw new RouteAnswerError('The route answer has no legs');
+    let metres = 0;
+    let seconds = 0;
+    for (const leg of legs) {
+      metres += numberAt(member(member(leg, 'distance', 'distance'), 'value', 'distance.value'), 'distance.value');
+      seconds += numberAt(member(member(leg, 'duration', 'duration'), 'value', 'duration.value'), 'duration.value');
+    }
+    return { kind: 'route', points: decodeRoutePoints(encoded), metres, seconds };
+  } catch (error) {
+    if (error instanceof RouteAnswerError) return { kind: 'unreadable' };
+    throw error;
+  }
 }
 
 export class _WalkingTourScreenState extends State<WalkingTourScreenProps> {
@@ -96,13 +133,14 @@ export class _WalkingTourScreenState extends State<WalkingTourScreenProps> {
 
   /** The first position fix, then the pins. A failed fix leaves the progress indicator. */
   async _initializeMap(): Promise<void> {
+    const signal = this.mountSignal;
     let position;
     try {
       position = await getCurrentPosition(this.context.platform.location);
     } catch {
       return;
     }
-    if (!this.mounted) return;
+    if (signal.aborted) return;
     this.setState(() => (this._userLocation = new LatLng(position.latitude, position.longitude)));
     this._addLandmarkMarkers();
   }
@@ -131,38 +169,27 @@ export class _WalkingTourScreenState extends State<WalkingTourScreenProps> {
     const origin = this._userLocation;
     if (!origin) return;
     const { http, log } = this.context.platform;
+    const signal = this.mountSignal;
+    let body: string;
     try {
-      const response = await http.post(routeEndpointUrl, {
-        headers: { 'Content-Type': 'application/json' },
-        body: routeRequestBody(origin, landmark),
-      });
-      if (!this.mounted) return;
-      const data: unknown = JSON.parse(response.body);
-      const status = member(data, 'status', 'status');
-      if (status !== 'OK') {
-        log.log(`Error: ${logText(status)}`);
-        return;
-      }
-      const route = member(member(data, 'routes', 'routes'), 0, 'routes[0]');
-      const encoded = member(member(route, 'overview_polyline', 'overview_polyline'), 'points', 'points');
-      if (typeof encoded !== 'string') throw new TypeError('The route answer has no text points');
-      const points = decodeRoutePoints(encoded);
-      const legs = member(route, 'legs', 'legs');
-      if (!Array.isArray(legs)) throw new TypeError('The route answer has no legs');
-      let metres = 0;
-      let seconds = 0;
-      for (const leg of legs) {
-        metres += numberAt(member(member(leg, 'distance', 'distance'), 'value', 'distance.value'), 'distance.value');
-        seconds += numberAt(member(member(leg, 'duration', 'duration'), 'value', 'duration.value'), 'duration.value');
-      }
-      this.setState(() => {
-        this._routes = [{ id: ROUTE_POLYLINE_ID, points, color: ROUTE_COLOR, width: ROUTE_WIDTH_PX }];
-        this._distanceText = formatDistance(metres);
-        this._durationText = formatDuration(seconds);
-      });
+      body = (await http.post(routeEndpointUrl, { headers: { 'Content-Type': 'application/json' }, body: routeRequestBody(origin, landmark) })).body;
     } catch {
-      // No network, a body that is not JSON, or an answer without routes or legs: the screen stays as it was.
+      // No network: the screen stays as it was.
+      return;
     }
+    if (signal.aborted) return;
+    const answer = readRouteAnswer(body);
+    if (answer.kind === 'status') {
+      log.log(`Error: ${logText(answer.status)}`);
+      return;
+    }
+    // A body that is not JSON, or an answer without routes or legs: the screen stays as it was.
+    if (answer.kind === 'unreadable') return;
+    this.setState(() => {
+      this._routes = [{ id: ROUTE_POLYLINE_ID, points: answer.points, color: ROUTE_COLOR, width: ROUTE_WIDTH_PX }];
+      this._distanceText = formatDistance(answer.metres);
+      this._durationText = formatDuration(answer.seconds);
+    });
   }
 }
 

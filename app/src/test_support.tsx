@@ -1,5 +1,7 @@
 /** What the app's unit tests share: a platform of fakes, a recording navigator and messenger, and waits. */
-import type { ReactElement, ReactNode } from 'react';
+import { act, StrictMode, type ReactElement, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppFrame } from './frame/app_frame';
 import type { Messenger } from './frame/messenger';
 import type { Navigator, PageTransition } from './frame/navigator';
 import type { BuildContext } from './frame/state';
@@ -92,3 +94,28 @@ export function gate(): { promise: Promise<void>; open: () => void } {
 
 /** Lets every pending promise callback run (one turn of the event loop). */
 export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Renders `root` as the first page of the app frame under StrictMode, as development does, into a
+ * detached document body (the test file needs the happy-dom environment). Returns the container and unmount.
+ */
+export async function renderApp(platform: Platform, root: () => ReactNode): Promise<{ container: HTMLElement; unmount: () => Promise<void> }> {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+  const container = document.createElement('div');
+  document.body.append(container);
+  const reactRoot = createRoot(container);
+  await act(async () =>
+    reactRoot.render(
+      <StrictMode>
+        <AppFrame platform={platform} root={root} />
+      </StrictMode>,
+    ),
+  );
+  return {
+    container,
+    unmount: async () => {
+      await act(async () => reactRoot.unmount());
+      container.remove();
+    },
+  };
+}
