@@ -17,13 +17,6 @@ import { TitleBar } from '../widgets/title_bar';
 const GAP_PX = 16;
 const NOTE_ROWS = 3;
 
-/** The form that writes one journal entry: place name, note and the position taken when it opened. */
-export function AddLogScreen() {
-  const context = useBuildContext();
-  const state = useScreenState(() => new _AddLogScreenState({}, context));
-  return state.build();
-}
-
 export class _AddLogScreenState extends State {
   readonly _placeNameController = new TextEditingController();
   readonly _noteController = new TextEditingController();
@@ -97,31 +90,35 @@ export class _AddLogScreenState extends State {
     return `Location: ${formatDouble(this._latitude)}, ${formatDouble(this._longitude)}`;
   }
 
-  build() {
-    const location = this.locationText;
-    return (
-      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-        <TitleBar title="Add Vestiga Log" />
-        <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: `${GAP_PX}px`, display: 'flex', flexDirection: 'column' }}>
-          <ControlledTextField controller={this._placeNameController} label="Place Name" />
-          <Box sx={{ height: GAP_PX }} />
-          <ControlledTextField controller={this._noteController} label="Note" multiline />
-          <Box sx={{ height: GAP_PX }} />
-          {location !== null && <Typography>{location}</Typography>}
-          <Box sx={{ height: GAP_PX }} />
-          <Box>
-            {this._isSaving ? (
-              <CircularProgress aria-label="Saving log" />
-            ) : (
-              <Button variant="contained" onClick={() => void this._saveLog()} sx={{ textTransform: 'none' }}>
-                Save Log
-              </Button>
-            )}
-          </Box>
+}
+
+/** The form that writes one journal entry: place name, note and the position taken when it opened. */
+export function AddLogScreen() {
+  const context = useBuildContext();
+  const state = useScreenState(() => new _AddLogScreenState({}, context));
+  const location = state.locationText;
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <TitleBar title="Add Vestiga Log" />
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: `${GAP_PX}px`, display: 'flex', flexDirection: 'column' }}>
+        <ControlledTextField controller={state._placeNameController} label="Place Name" />
+        <Box sx={{ height: GAP_PX }} />
+        <ControlledTextField controller={state._noteController} label="Note" multiline />
+        <Box sx={{ height: GAP_PX }} />
+        {location !== null && <Typography>{location}</Typography>}
+        <Box sx={{ height: GAP_PX }} />
+        <Box>
+          {state._isSaving ? (
+            <CircularProgress aria-label="Saving log" />
+          ) : (
+            <Button variant="contained" onClick={() => void state._saveLog()} sx={{ textTransform: 'none' }}>
+              Save Log
+            </Button>
+          )}
         </Box>
       </Box>
-    );
-  }
+    </Box>
+  );
 }
 
 /** A text field that shows and writes the text of its controller. */

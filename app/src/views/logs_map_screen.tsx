@@ -40,13 +40,6 @@ export function buildJournalMarkers(snapshot: QuerySnapshot): Marker[] {
   });
 }
 
-/** The journal's map: the user's surroundings with a pin for every entry, kept live. */
-export function LogsMapScreen() {
-  const context = useBuildContext();
-  const state = useScreenState(() => new _LogsMapScreenState({}, context));
-  return state.build();
-}
-
 export class _LogsMapScreenState extends State {
   _mapController: MapController | null = null;
   /** The whole journal: no order, no filter. */
@@ -131,43 +124,47 @@ export class _LogsMapScreenState extends State {
     void this.context.navigator.push(() => <LogsScreen />);
   }
 
-  build() {
-    const position = this._currentPosition;
-    return (
-      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-        <TitleBar
-          title="Vestiga Journal"
-          actions={
-            <Tooltip title="View Logs List">
-              <IconButton edge="end" color="inherit" aria-label="View Logs List" onClick={() => this._goToLogsList()}>
-                <ListIcon />
-              </IconButton>
-            </Tooltip>
-          }
-        />
-        <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-          {position === null ? (
-            <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              <CircularProgress aria-label="Finding your position" />
-            </Box>
-          ) : (
-            <Box sx={{ position: 'absolute', inset: 0, '& .maplibregl-ctrl-bottom-right': { bottom: MAP_CONTROLS_BOTTOM_PX } }}>
-              <MapWhileShown
-                initialCamera={{ target: position, zoom: JOURNAL_ZOOM }}
-                markers={this._markers}
-                polylines={NO_POLYLINES}
-                onMapCreated={(controller) => this._onMapCreated(controller)}
-                label="Journal map"
-              />
-            </Box>
-          )}
-          <Fab color="primary" aria-label="Add log" onClick={() => void this._goToAddLog()} sx={{ position: 'absolute', right: FAB_MARGIN_PX, bottom: FAB_MARGIN_PX }}>
-            <AddIcon />
-          </Fab>
-        </Box>
+}
+
+/** The journal's map: the user's surroundings with a pin for every entry, kept live. */
+export function LogsMapScreen() {
+  const context = useBuildContext();
+  const state = useScreenState(() => new _LogsMapScreenState({}, context));
+  const position = state._currentPosition;
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <TitleBar
+        title="Vestiga Journal"
+        actions={
+          <Tooltip title="View Logs List">
+            <IconButton edge="end" color="inherit" aria-label="View Logs List" onClick={() => state._goToLogsList()}>
+              <ListIcon />
+            </IconButton>
+          </Tooltip>
+        }
+      />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {position === null ? (
+          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress aria-label="Finding your position" />
+          </Box>
+        ) : (
+          <Box sx={{ position: 'absolute', inset: 0, '& .maplibregl-ctrl-bottom-right': { bottom: MAP_CONTROLS_BOTTOM_PX } }}>
+            <MapWhileShown
+              initialCamera={{ target: position, zoom: JOURNAL_ZOOM }}
+              markers={state._markers}
+              polylines={NO_POLYLINES}
+              onMapCreated={(controller) => state._onMapCreated(controller)}
+              label="Journal map"
+            />
+          </Box>
+        )}
+        <Fab color="primary" aria-label="Add log" onClick={() => void state._goToAddLog()} sx={{ position: 'absolute', right: FAB_MARGIN_PX, bottom: FAB_MARGIN_PX }}>
+          <AddIcon />
+        </Fab>
       </Box>
-    );
-  }
+    </Box>
+  );
 }
 
 /**

@@ -46,13 +46,6 @@ export function logDateText(row: LogRow): string {
   return row.timestamp ? formatLogDate(row.timestamp) : '';
 }
 
-/** Every journal entry, newest first, following the collection live while the screen is shown. */
-export function LogsScreen() {
-  const context = useBuildContext();
-  const state = useScreenState(() => new _LogsScreenState({}, context));
-  return state.build();
-}
-
 export class _LogsScreenState extends State {
   /** The latest result of the subscription; null until the first one arrives. */
   _result: QuerySnapshot | null = null;
@@ -90,27 +83,31 @@ export class _LogsScreenState extends State {
     return this._result.docs.length === 0 ? 'empty' : 'list';
   }
 
-  build() {
-    const kind = this.bodyKind;
-    return (
-      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-        <TitleBar title="My Logs" />
-        <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-          {kind === 'progress' && (
-            <Centered>
-              <CircularProgress aria-label="Loading logs" />
-            </Centered>
-          )}
-          {kind === 'empty' && (
-            <Centered>
-              <Typography>No logs yet. Add some!</Typography>
-            </Centered>
-          )}
-          {kind === 'list' && <LogList rows={this._rows} />}
-        </Box>
+}
+
+/** Every journal entry, newest first, following the collection live while the screen is shown. */
+export function LogsScreen() {
+  const context = useBuildContext();
+  const state = useScreenState(() => new _LogsScreenState({}, context));
+  const kind = state.bodyKind;
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <TitleBar title="My Logs" />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {kind === 'progress' && (
+          <Centered>
+            <CircularProgress aria-label="Loading logs" />
+          </Centered>
+        )}
+        {kind === 'empty' && (
+          <Centered>
+            <Typography>No logs yet. Add some!</Typography>
+          </Centered>
+        )}
+        {kind === 'list' && <LogList rows={state._rows} />}
       </Box>
-    );
-  }
+    </Box>
+  );
 }
 
 function Centered({ children }: { children: ReactNode }) {
