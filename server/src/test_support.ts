@@ -24,6 +24,8 @@ export interface TestServerOptions {
   dataDir?: string;
   /** Listen on a free loopback port (for WebSocket and raw-socket tests). */
   listen?: boolean;
+  /** Receives the server's log lines (warnings and worse), as `npm start` writes them. */
+  log?: (line: string) => void;
 }
 
 /** The whole backend as `npm start` builds it, on its own data directory. */
@@ -35,7 +37,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   let app: FastifyInstance;
   try {
     options.prepare?.(dataDir);
-    app = await buildApp(readSettings({ VESTIGA_DATA_DIR: dataDir, VESTIGA_APP_DIR: '', ...options.env }));
+    const { log } = options;
+    app = await buildApp(readSettings({ VESTIGA_DATA_DIR: dataDir, VESTIGA_APP_DIR: '', ...options.env }), {
+      ...(log && { logger: { level: 'warn', stream: { write: (line: string) => log(line) } } }),
+    });
   } catch (error) {
     removeDir();
     throw error;

@@ -45,7 +45,7 @@ const cases: Case[] = [
   ['maxResultCount 0', '/api/nearby-landmarks', { ...nearby, maxResultCount: 0 }, 400, 'maxResultCount must be >= 1'],
   ['maxResultCount 21', '/api/nearby-landmarks', { ...nearby, maxResultCount: 21 }, 400, 'maxResultCount must be <= 20'],
   ['a fractional maxResultCount', '/api/nearby-landmarks', { ...nearby, maxResultCount: 2.5 }, 400, 'maxResultCount must be integer'],
-  ['an unknown place type', '/api/nearby-landmarks', { ...nearby, includedTypes: ['dragon_lair'] }, 400, 'place type "dragon_lair"'],
+  ['an unknown place type', '/api/nearby-landmarks', { ...nearby, includedTypes: ['dragon_lair'] }, 400, 'includedTypes may hold only'],
   ['includedTypes not a list', '/api/nearby-landmarks', { ...nearby, includedTypes: 'museum' }, 400, 'includedTypes must be array'],
   ['missing destination latitude', '/api/distance', without(distance, 'destinationLatitude'), 400, 'destinationLatitude is required'],
   ['a destination latitude below -90', '/api/distance', { ...distance, destinationLatitude: -91 }, 400, 'destinationLatitude must be >= -90'],

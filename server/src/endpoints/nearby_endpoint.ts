@@ -1,10 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { badRequest } from '../errors';
-import { isSupportedPlaceType, SUPPORTED_PLACE_TYPES } from '../providers/place_types';
 import type { NearbyQuery } from '../providers/provider';
 import { BODY_LIMIT_BYTES, latitudeSchema, longitudeSchema } from './schema_parts';
 
-const bodySchema = {
+/** The request as the provider can answer it: its place types only. */
+const bodySchema = (placeTypes: readonly string[]) => ({
   type: 'object',
   required: ['latitude', 'longitude', 'radius'],
   additionalProperties: false,
@@ -13,9 +12,14 @@ const bodySchema = {
     longitude: longitudeSchema,
     radius: { type: 'number', exclusiveMinimum: 0, maximum: 50_000 },
     maxResultCount: { type: 'integer', minimum: 1, maximum: 20, default: 20 },
-    includedTypes: { type: 'array', items: { type: 'string', maxLength: 64 }, maxItems: 50, default: [] },
+    includedTypes: {
+      type: 'array',
+      items: { type: 'string', enum: placeTypes, description: `includedTypes may hold only ${placeTypes.join(', ')}` },
+      maxItems: 50,
+      default: [],
+    },
   },
-} as const;
+});
 
 const placeSchema = {
   type: 'object',
@@ -47,13 +51,7 @@ const responseSchema = {
 export const nearbyEndpoint: FastifyPluginAsync<{ path: string }> = async (app, { path }) => {
   app.post<{ Body: NearbyQuery }>(
     path,
-    { bodyLimit: BODY_LIMIT_BYTES, schema: { body: bodySchema, response: responseSchema } },
-    async (request) => {
-      const unknown = request.body.includedTypes.find((type) => !isSupportedPlaceType(type));
-      if (unknown !== undefined) {
-        throw badRequest(`Unknown place type "${unknown}"; supported: ${SUPPORTED_PLACE_TYPES.join(', ')}`);
-      }
-      return { places: await app.provider.nearby(request.body) };
-    },
+    { bodyLimit: BODY_LIMIT_BYTES, schema: { body: bodySchema(app.provider.placeTypes), response: responseSchema } },
+    async (request) => ({ places: await app.provider.nearby(request.body) }),
   );
 };

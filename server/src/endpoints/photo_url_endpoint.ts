@@ -1,13 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { badRequest } from '../errors';
-import type { PhotoReference } from '../providers/provider';
+import { PHOTO_NAME, type PhotoReference } from '../providers/provider';
 import { BODY_LIMIT_BYTES } from './schema_parts';
 
-const PHOTO_REFERENCE = /^places\/([A-Za-z0-9_-]{1,256})\/photos\/([A-Za-z0-9_-]{1,1024})$/;
 
 /** Checks the form places/<place>/photos/<photo>, so the parts are safe in a URL or a path. */
 export function parsePhotoReference(name: string): PhotoReference {
-  const match = PHOTO_REFERENCE.exec(name);
+  const match = PHOTO_NAME.exec(name);
   if (!match) {
     throw badRequest(
       name === '' ? 'photoReference is empty' : 'photoReference must have the form places/PLACE_ID/photos/PHOTO_ID',

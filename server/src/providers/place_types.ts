@@ -21,9 +21,38 @@ const KINDS_BY_TYPE: Record<string, readonly string[]> = {
 
 export const SUPPORTED_PLACE_TYPES: readonly string[] = [...ALL_HERITAGE, ...Object.keys(KINDS_BY_TYPE)];
 
-export function isSupportedPlaceType(type: string): boolean {
-  return ALL_HERITAGE.has(type) || Object.hasOwn(KINDS_BY_TYPE, type);
-}
+/**
+ * Types of heritage sights that Google's Places API (New) takes in a nearby search (its Table A).
+ * `place_of_worship` is an answer-only type there, and there is no `castle` type.
+ */
+export const GOOGLE_PLACE_TYPES: readonly string[] = [
+  'tourist_attraction',
+  'historical_landmark',
+  'historical_place',
+  'cultural_landmark',
+  'monument',
+  'sculpture',
+  'museum',
+  'art_gallery',
+  'cultural_center',
+  'church',
+  'synagogue',
+  'mosque',
+  'hindu_temple',
+  'plaza',
+  'performing_arts_theater',
+  'opera_house',
+  'concert_hall',
+  'amphitheatre',
+  'park',
+  'garden',
+  'botanical_garden',
+  'national_park',
+  'observation_deck',
+  'visitor_center',
+  'city_hall',
+  'library',
+];
 
 /** Whether the place matches any of the types (all heritage sights match an empty list). */
 export function matchesPlaceTypes(place: HeritagePlace, types: readonly string[]): boolean {

@@ -17,7 +17,7 @@ export default fp(
     const { settings } = app;
     let provider: LandmarkProvider;
     if (settings.provider === 'google') {
-      provider = new GoogleProvider(settings);
+      provider = new GoogleProvider(settings, app.log);
     } else {
       const { walking, driving } = app.region.toData();
       const routing = new RoutingPool({ walking, driving }, { threads: settings.routingThreads });

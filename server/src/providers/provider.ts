@@ -58,10 +58,15 @@ export interface RouteResult {
   line: EncodedLine;
 }
 
+/** A photo name places/<place>/photos/<photo>, with parts that are safe in a URL or a path. */
+export const PHOTO_NAME = /^places\/([A-Za-z0-9_-]{1,256})\/photos\/([A-Za-z0-9_-]{1,1024})$/;
+
 /** Where the landmark endpoints get their answers: the offline region, or Google Maps Platform. */
 export interface LandmarkProvider {
   /** Credit line for the map data of routes. */
   readonly routeCopyrights: string;
+  /** The place types a nearby request may name. */
+  readonly placeTypes: readonly string[];
   nearby(query: NearbyQuery): Promise<NearbyPlace[]>;
   /** imageBaseUrl is this server's own origin, for images it serves itself. */
   photoUrl(reference: PhotoReference, imageBaseUrl: string): Promise<PhotoAnswer>;

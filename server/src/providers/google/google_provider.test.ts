@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { startTestServer, type TestServer } from '../../test_support';
 import { decodePolyline, encodePolyline } from '../../routing/polyline';
@@ -53,6 +53,7 @@ beforeAll(async () => {
   upstream = new FakeGoogleUpstream();
   base = await upstream.start();
   server = await startTestServer({
+    log: (line) => logLines.push(line),
     env: {
     VESTIGA_PROVIDER: 'google',
     GOOGLE_MAPS_API_KEY: KEY,
@@ -68,8 +69,13 @@ afterAll(async () => {
   await server.dispose();
   await upstream.stop();
 });
+const logLines: string[] = [];
 beforeEach(() => {
   upstream.requests.length = 0;
+});
+afterEach(() => {
+  // Every request was one the real service would take.
+  expect(upstream.violations.splice(0)).toEqual([]);
 });
 
 const lastRequest = () => upstream.requests.at(-1)!;
@@ -172,7 +178,6 @@ describe('google provider', () => {
 
   it.each([
     ['an upstream server error', { status: 500, body: '{"error":{"message":"backend error"}}' }, 502],
-    ['a refused key', { status: 403, body: `{"error":{"message":"API key ${KEY} not valid"}}` }, 502],
     ['a body that is not JSON', { status: 200, body: '<html>oops' }, 502],
     ['a JSON body of the wrong shape', { status: 200, body: '{"places":"many"}' }, 502],
   ])('turns %s into a clean %s', async (_name, answer, status) => {
@@ -215,8 +220,109 @@ describe('google provider', () => {
     }
   });
 
+  it.each([
+    ['a request it finds invalid', 400, 'INVALID_ARGUMENT', 'Invalid includedTypes', 502, /status 400 \(INVALID_ARGUMENT: Invalid includedTypes\)/],
+    ['a key whose API is not enabled', 403, 'PERMISSION_DENIED', `Places API (New) has not been used in project 1 before or it is disabled; key ${KEY}`, 502, /PERMISSION_DENIED: Places API \(New\) has not been used.*key \[key\]/],
+    ['an exhausted quota', 429, 'RESOURCE_EXHAUSTED', 'Quota exceeded for quota metric SearchNearby', 503, /over its quota.*RESOURCE_EXHAUSTED: Quota exceeded/],
+  ])('passes on the reason of %s (%d → %d), logged without the key', async (_name, upstreamStatus, reason, message, status, said) => {
+    upstream.answer(NEARBY, { status: upstreamStatus, body: JSON.stringify({ error: { code: upstreamStatus, message, status: reason } }) });
+    logLines.length = 0;
+    const answer = await app.inject({ method: 'POST', url: '/api/nearby-landmarks', payload: { latitude: 57.7, longitude: 11.97, radius: 100 } });
+    answers.push({ body: answer.body, headers: answer.headers });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.json().error.message).toMatch(said);
+    if (status === 503) expect(Number(answer.headers['retry-after'])).toBeGreaterThan(0);
+    const logged = logLines.map((l) => JSON.parse(l)).find((l) => l.upstreamStatus === upstreamStatus);
+    expect(logged?.upstreamReason.status).toBe(reason);
+    expect(logLines.join('')).not.toContain(KEY);
+  });
+
+  it('passes on the wait the service asks for when over quota', async () => {
+    upstream.answer(NEARBY, { status: 429, headers: { 'retry-after': '7' }, body: '{"error":{"code":429,"message":"slow down","status":"RESOURCE_EXHAUSTED"}}' });
+    const answer = await app.inject({ method: 'POST', url: '/api/nearby-landmarks', payload: { latitude: 57.7, longitude: 11.97, radius: 100 } });
+    expect(answer.statusCode).toBe(503);
+    expect(answer.headers['retry-after']).toBe('7');
+  });
+
+  it.each([
+    ['a missing photo', 404, 'NOT_FOUND', 404],
+    ['a request the service finds invalid', 400, 'INVALID_ARGUMENT', 502],
+    ['a refused key', 403, 'PERMISSION_DENIED', 502],
+  ])('tells %s apart on the photo endpoint (%d → %d)', async (_name, upstreamStatus, reason, status) => {
+    upstream.answer(`/v1/${PHOTO}/media`, { status: upstreamStatus, body: JSON.stringify({ error: { code: upstreamStatus, message: 'no', status: reason } }) });
+    const answer = await post('/api/photo-url', { photoReference: PHOTO });
+    expect(answer.status).toBe(status);
+  });
+
+  it('passes on only what is sound in a hostile answer', async () => {
+    upstream.answer(NEARBY, {
+      places: [
+        {
+          id: 'ok1',
+          displayName: { text: 'Old\u0000 Gate\n\u2028<b>' },
+          location: { latitude: 57.7, longitude: 11.96 },
+          photos: [
+            { name: 'places/ok1/photos/p1', authorAttributions: [{ displayName: 'Ann', uri: 'javascript:alert(1)' }, { displayName: '', uri: 'https://x.example' }] },
+            { name: 'https://evil.example/photo.jpg' },
+            { name: 'places/other/../photos/p2' },
+          ],
+        },
+        { id: 'far', displayName: { text: 'Off the globe' }, location: { latitude: 1000, longitude: 11.96 } },
+        { id: 'bad/id', displayName: { text: 'Bad id' }, location: { latitude: 57.7, longitude: 11.96 } },
+        { id: 'noname', displayName: { text: '\u0000\u0001' }, location: { latitude: 57.7, longitude: 11.96 } },
+      ],
+    });
+    const { status, body } = await post('/api/nearby-landmarks', { latitude: 57.7, longitude: 11.97, radius: 100 });
+    expect(status).toBe(200);
+    expect(body.places).toEqual([
+      {
+        id: 'ok1',
+        displayName: { text: 'Old  Gate  <b>' },
+        location: { latitude: 57.7, longitude: 11.96 },
+        photos: [{ name: 'places/ok1/photos/p1', authorAttributions: [{ displayName: 'Ann' }] }],
+      },
+    ]);
+    upstream.answer(`/v1/${PHOTO}/media`, { name: PHOTO, photoUri: 'http://plain.example/p.jpg' });
+    expect((await post('/api/photo-url', { photoReference: PHOTO })).status).toBe(502);
+  });
+
+  it.each([
+    ['an answer-only type', 'place_of_worship'],
+    ['a type Google does not have', 'castle'],
+  ])('refuses %s before asking the service', async (_name, type) => {
+    const answer = await post('/api/nearby-landmarks', { latitude: 57.7, longitude: 11.97, radius: 100, includedTypes: [type] });
+    expect(answer.status).toBe(400);
+    expect(answer.body.error.message).toContain('includedTypes may hold only');
+    expect(upstream.requests).toEqual([]);
+  });
+
   it('keeps the key out of every answer it gave', () => {
     expect(answers.length).toBeGreaterThan(5);
     for (const answer of answers) expect(JSON.stringify(answer)).not.toContain(KEY);
+  });
+});
+
+describe('the fake maps service', () => {
+  const route = (body: object, url = ROUTES) =>
+    fetch(`${base}${url}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-goog-api-key': KEY, 'x-goog-fieldmask': 'routes.duration' },
+      body: JSON.stringify({
+        origin: { location: { latLng: { latitude: 57.7, longitude: 11.97 } } },
+        destination: { location: { latLng: { latitude: 57.69, longitude: 11.95 } } },
+        travelMode: 'WALK',
+        ...body,
+      }),
+    });
+
+  it.each([
+    ['a walking route with a routing preference', () => route({ routingPreference: 'TRAFFIC_UNAWARE' }), /routingPreference/],
+    ['a wrong polyline encoding', () => route({ polylineEncoding: 'POLYLINE' }), /polylineEncoding/],
+    ['a key in the URL', () => route({}, `${ROUTES}?key=${KEY}`), /key is in the URL/],
+  ])('refuses %s as the real one would, so a test sees it', async (_name, send, problem) => {
+    const answer = await send();
+    expect(answer.status).toBe(400);
+    expect((await answer.json()).error.status).toBe('INVALID_ARGUMENT');
+    expect(upstream.violations.splice(0).join('\n')).toMatch(problem);
   });
 });

@@ -1,5 +1,7 @@
 import { decodePolyline, encodeLine } from '../../routing/polyline';
+import type { FastifyBaseLogger } from 'fastify';
 import { ApiError, notFound } from '../../errors';
+import { GOOGLE_PLACE_TYPES } from '../place_types';
 import type { Settings } from '../../settings';
 import type { LatLng } from '../../routing/geo';
 import type {
@@ -13,6 +15,7 @@ import type {
   RouteResult,
   TravelQuery,
 } from '../provider';
+import { PHOTO_NAME } from '../provider';
 import { greatCircleEstimate, lineFromTo } from '../travel';
 
 export type GoogleSettings = Pick<
@@ -27,13 +30,33 @@ const DISTANCE_FIELD_MASK = 'routes.distanceMeters,routes.duration';
 const PHOTO_MAX_WIDTH_PX = 1200;
 const TRAVEL_MODES = { walking: 'WALK', driving: 'DRIVE' } as const;
 
+/** Longest place name and author name passed on. */
+const MAX_NAME_CHARS = 300;
+/** Longest upstream reason quoted in an error message. */
+const MAX_REASON_CHARS = 300;
+/** Wait suggested when the service is over its quota and says no more. */
+const QUOTA_RETRY_AFTER_S = 60;
+const PLACE_ID = /^[A-Za-z0-9_-]{1,256}$/;
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+
 const upstreamError = (message: string) => new ApiError(502, 'upstream_error', message);
+
+/** What the service said when it refused a request: its `error.status` and `error.message`. */
+interface UpstreamReason {
+  status: string;
+  message: string;
+}
 
 /** Places API (New) and Routes API on the server; the key goes only into upstream request headers. */
 export class GoogleProvider implements LandmarkProvider {
   readonly routeCopyrights = 'Map data ©Google';
+  readonly placeTypes = GOOGLE_PLACE_TYPES;
 
-  constructor(private readonly settings: GoogleSettings) {}
+  constructor(
+    private readonly settings: GoogleSettings,
+    private readonly log?: FastifyBaseLogger,
+  ) {}
 
   async nearby(query: NearbyQuery): Promise<NearbyPlace[]> {
     const body = {
@@ -60,13 +83,12 @@ export class GoogleProvider implements LandmarkProvider {
 
   async photoUrl(reference: PhotoReference): Promise<PhotoAnswer> {
     const url = `${this.settings.googlePlacesBaseUrl}/v1/${reference.name}/media?maxWidthPx=${PHOTO_MAX_WIDTH_PX}&skipHttpRedirect=true`;
+    // Only a photo the service does not know is "no photo"; a refused key or a bad request is the server's fault.
     const answer = await this.call(url, { method: 'GET', headers: this.headers() }, (status) =>
-      status === 400 || status === 404 ? notFound(`No photo ${reference.name}`) : undefined,
+      status === 404 ? notFound(`No photo ${reference.name}`) : undefined,
     );
-    const photoUri = (answer as { photoUri?: unknown }).photoUri;
-    if (typeof photoUri !== 'string' || !/^https?:\/\//.test(photoUri)) {
-      throw upstreamError('The places service sent a malformed photo answer');
-    }
+    const photoUri = httpsUrl((answer as { photoUri?: unknown }).photoUri);
+    if (!photoUri) throw upstreamError('The places service sent a malformed photo answer');
     return { url: photoUri };
   }
 
@@ -102,9 +124,9 @@ export class GoogleProvider implements LandmarkProvider {
     const routes = (answer as { routes?: unknown }).routes;
     if (routes === undefined || (Array.isArray(routes) && routes.length === 0)) return null;
     const route = Array.isArray(routes) ? (routes[0] as Record<string, unknown>) : undefined;
-    const seconds = typeof route?.duration === 'string' ? /^(\d+(?:\.\d+)?)s$/.exec(route.duration) : null;
+    const seconds = typeof route?.duration === 'string' ? /^(\d{1,9}(?:\.\d+)?)s$/.exec(route.duration) : null;
     const meters = route?.distanceMeters ?? 0;
-    if (!route || !seconds || typeof meters !== 'number') {
+    if (!route || !seconds || typeof meters !== 'number' || !Number.isFinite(meters) || meters < 0) {
       throw upstreamError('The routes service sent a malformed answer');
     }
     let points: LatLng[] = [];
@@ -112,8 +134,27 @@ export class GoogleProvider implements LandmarkProvider {
       const encoded = (route.polyline as { encodedPolyline?: unknown } | undefined)?.encodedPolyline;
       if (typeof encoded !== 'string') throw upstreamError('The routes service sent a route without its line');
       points = decodePolyline(encoded).map(([latitude, longitude]) => ({ latitude, longitude }));
+      if (!points.every((p) => Math.abs(p.latitude) <= 90 && Math.abs(p.longitude) <= 180)) {
+        throw upstreamError('The routes service sent a line off the globe');
+      }
     }
     return { distanceMeters: meters, durationSeconds: Number(seconds[1]), points };
+  }
+
+  /** The `error.status` and `error.message` of a refusal, without the key. */
+  private reason(text: string): UpstreamReason | undefined {
+    let error: { status?: unknown; message?: unknown } | undefined;
+    try {
+      error = (JSON.parse(text) as { error?: typeof error }).error;
+    } catch {
+      return undefined;
+    }
+    if (!error || typeof error !== 'object') return undefined;
+    const hide = (t: string) => t.split(this.settings.googleMapsApiKey).join('[key]');
+    return {
+      status: hide(plainText(error.status, 64)) || 'UNKNOWN',
+      message: hide(plainText(error.message, MAX_REASON_CHARS)),
+    };
   }
 
   private headers(fieldMask?: string): Record<string, string> {
@@ -125,8 +166,8 @@ export class GoogleProvider implements LandmarkProvider {
   }
 
   /**
-   * One upstream call with a time-out. Failures become our own 502/504 errors whose messages never
-   * carry the upstream body or the key.
+   * One upstream call with a time-out and a cap on the answer's size. A refusal keeps the service's
+   * reason (logged, and quoted in our 502), never the key; over quota is 503 with Retry-After.
    */
   private async call(
     url: string,
@@ -135,10 +176,12 @@ export class GoogleProvider implements LandmarkProvider {
   ): Promise<unknown> {
     let status: number;
     let text: string;
+    let retryAfter: string | null;
     const signal = AbortSignal.timeout(this.settings.upstreamTimeoutMs);
     try {
       const response = await fetch(url, { ...init, redirect: 'error', signal });
       status = response.status;
+      retryAfter = response.headers.get('retry-after');
       text = await readCapped(response, this.settings.upstreamMaxBytes);
     } catch (err) {
       if (err instanceof ApiError) throw err;
@@ -147,7 +190,16 @@ export class GoogleProvider implements LandmarkProvider {
       throw upstreamError('The maps service could not be reached');
     }
     if (status < 200 || status > 299) {
-      throw onStatus?.(status) ?? upstreamError(`The maps service answered with status ${status}`);
+      const reason = this.reason(text);
+      this.log?.warn({ upstreamStatus: status, upstreamReason: reason }, 'the maps service refused a request');
+      const own = onStatus?.(status);
+      if (own) throw own;
+      const said = reason ? ` (${reason.status}: ${reason.message})` : '';
+      if (status === 429) {
+        const wait = Number(retryAfter) > 0 ? String(Math.ceil(Number(retryAfter))) : String(QUOTA_RETRY_AFTER_S);
+        throw new ApiError(503, 'upstream_exhausted', `The maps service is over its quota; try again later${said}`, { 'Retry-After': wait });
+      }
+      throw upstreamError(`The maps service refused the request with status ${status}${said}`);
     }
     try {
       const value: unknown = JSON.parse(text);
@@ -156,6 +208,21 @@ export class GoogleProvider implements LandmarkProvider {
       // Reported below.
     }
     throw upstreamError('The maps service sent a malformed answer');
+  }
+}
+
+/** Text from outside as one plain line of at most `max` characters. */
+function plainText(value: unknown, max: number): string {
+  return typeof value === 'string' ? value.replace(CONTROL_CHARS, ' ').trim().slice(0, max) : '';
+}
+
+/** The value when it is an https URL (nothing that a page could run or that leaves TLS). */
+function httpsUrl(value: unknown): string | undefined {
+  if (typeof value !== 'string' || value.length > 2048) return undefined;
+  try {
+    return new URL(value).protocol === 'https:' ? value : undefined;
+  } catch {
+    return undefined;
   }
 }
 
@@ -186,24 +253,30 @@ function readPlace(raw: unknown): NearbyPlace | null {
     location?: { latitude?: unknown; longitude?: unknown };
     photos?: unknown;
   };
-  if (!p || typeof p.id !== 'string' || !/^[A-Za-z0-9_-]+$/.test(p.id)) return null;
-  const name = p.displayName?.text;
+  if (!p || typeof p.id !== 'string' || !PLACE_ID.test(p.id)) return null;
+  const name = plainText(p.displayName?.text, MAX_NAME_CHARS);
   const latitude = p.location?.latitude;
   const longitude = p.location?.longitude;
-  if (typeof name !== 'string' || typeof latitude !== 'number' || typeof longitude !== 'number') return null;
+  if (!name || !inRange(latitude, 90) || !inRange(longitude, 180)) return null;
   const photos = Array.isArray(p.photos) ? p.photos.flatMap(readPhoto) : [];
   return { id: p.id, displayName: { text: name }, location: { latitude, longitude }, photos };
 }
 
+function inRange(v: unknown, limit: number): v is number {
+  return typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= limit;
+}
+
+/** A photo whose name can be asked for again, with the credits that are plain names and https links. */
 function readPhoto(raw: unknown): NearbyPlace['photos'] {
   const photo = raw as { name?: unknown; authorAttributions?: unknown };
-  if (!photo || typeof photo.name !== 'string') return [];
+  if (!photo || typeof photo.name !== 'string' || !PHOTO_NAME.test(photo.name)) return [];
   const authors: AuthorAttribution[] = Array.isArray(photo.authorAttributions)
-    ? photo.authorAttributions.flatMap((a: { displayName?: unknown; uri?: unknown }) =>
-        a && typeof a.displayName === 'string'
-          ? [{ displayName: a.displayName, ...(typeof a.uri === 'string' ? { uri: a.uri } : {}) }]
-          : [],
-      )
+    ? photo.authorAttributions.flatMap((a: { displayName?: unknown; uri?: unknown }) => {
+        const displayName = plainText(a?.displayName, MAX_NAME_CHARS);
+        if (!displayName) return [];
+        const uri = httpsUrl(a.uri);
+        return [{ displayName, ...(uri ? { uri } : {}) }];
+      })
     : [];
   return [{ name: photo.name, ...(authors.length ? { authorAttributions: authors } : {}) }];
 }

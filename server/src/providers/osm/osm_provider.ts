@@ -1,7 +1,7 @@
 import type { LoadedRegion } from '../../regions/loaded_region';
 import type { RoutingPool } from '../../routing/routing_pool';
 import type { HeritagePlace } from '../../regions/region_types';
-import { matchesPlaceTypes } from '../place_types';
+import { matchesPlaceTypes, SUPPORTED_PLACE_TYPES } from '../place_types';
 import type {
   DistanceResult,
   LandmarkProvider,
@@ -18,6 +18,7 @@ import { photoName, photoPath, photoPlace } from './region_photos';
 /** Answers from the loaded OpenStreetMap region, with no network access. */
 export class OsmProvider implements LandmarkProvider {
   readonly routeCopyrights: string;
+  readonly placeTypes = SUPPORTED_PLACE_TYPES;
 
   constructor(
     private readonly region: LoadedRegion,
