@@ -1,24 +1,34 @@
 import type { Preferences } from '.';
+import { InPageLocks } from './in_page_locks';
 
 export class LocalStoragePreferences implements Preferences {
+  readonly #inPage = new InPageLocks();
   constructor(
     private readonly storage: Storage = window.localStorage,
     private readonly prefix = 'vestiga.',
+    private readonly locks: LockManager | null = typeof navigator !== 'undefined' && navigator.locks ? navigator.locks : null,
   ) {}
   async getStringList(key: string): Promise<string[] | null> {
     const raw = this.storage.getItem(this.prefix + key);
     if (raw === null) return null;
+    // A damaged value is reported, never read as missing: a later write would replace what is left of it.
+    let parsed: unknown;
     try {
-      const parsed: unknown = JSON.parse(raw);
-      return Array.isArray(parsed) && parsed.every((v) => typeof v === 'string') ? parsed : null;
+      parsed = JSON.parse(raw);
     } catch {
-      return null;
+      throw new TypeError(`The stored value of "${key}" is not JSON`);
     }
+    if (!Array.isArray(parsed) || !parsed.every((v) => typeof v === 'string')) throw new TypeError(`The stored value of "${key}" is not a list of texts`);
+    return parsed;
   }
   async setStringList(key: string, value: string[]): Promise<void> {
     this.storage.setItem(this.prefix + key, JSON.stringify(value));
   }
   async remove(key: string): Promise<void> {
     this.storage.removeItem(this.prefix + key);
+  }
+  runExclusive<T>(lockName: string, work: () => Promise<T>): Promise<T> {
+    if (!this.locks) return this.#inPage.runExclusive(lockName, work);
+    return this.locks.request(this.prefix + lockName, () => work()) as Promise<T>;
   }
 }
