@@ -24,7 +24,7 @@ export const nearbyLandmarksEndpointUrl: string = env.VITE_NEARBY_LANDMARKS_URL 
 export const photoUrlEndpointUrl: string = env.VITE_PHOTO_URL_URL ?? '/api/photo-url';
 export const distanceEndpointUrl: string = env.VITE_DISTANCE_URL ?? '/api/distance';
 export const routeEndpointUrl: string = env.VITE_ROUTE_URL ?? '/api/route';
-export const sampleModelUrl: string = env.VITE_SAMPLE_MODEL_URL ?? '/assets/models/Billboard.glb';
+export const sampleModelUrl: string = env.VITE_SAMPLE_MODEL_URL ?? '/assets/models/sample_monument.glb';
 /** MapLibre style of the basemap; the backend serves an offline one. */
 export const mapStyleUrl: string = env.VITE_MAP_STYLE_URL ?? '/api/map/style.json';
 /** Embedded backend base (same origin by default). */

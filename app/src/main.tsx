@@ -12,8 +12,12 @@ import { WebLocationService } from './platform/location/web';
 import { createDocuments } from './platform/documents/web';
 import { registerImageCache } from './platform/image_cache/web';
 import { createWebMapView } from './platform/map_view/web';
+import { WebPermissions } from './platform/permissions/web';
+import { WebArViewPlatform } from './platform/ar_view/web';
+import { CanvasCapture } from './platform/capture/web';
+import { WebGallery } from './platform/gallery/web';
 
-type RegisteredParts = Pick<Platform, 'location' | 'mapView' | 'preferences'>;
+type RegisteredParts = Pick<Platform, 'location' | 'mapView' | 'preferences' | 'permissions' | 'arView' | 'capture' | 'gallery'>;
 
 /** Start-up step 1: each platform part is registered on its own; a failure is logged and the next one still made. */
 function registerPlatform(): RegisteredParts {
@@ -29,6 +33,10 @@ function registerPlatform(): RegisteredParts {
   register('map_view', () => (parts.mapView = createWebMapView(parts.location)));
   register('preferences', () => (parts.preferences = new LocalStoragePreferences()));
   register('image_cache', () => registerImageCache());
+  register('permissions', () => (parts.permissions = new WebPermissions()));
+  register('ar_view', () => (parts.arView = new WebArViewPlatform()));
+  register('capture', () => (parts.capture = new CanvasCapture()));
+  register('gallery', () => (parts.gallery = new WebGallery()));
   return parts;
 }
 

@@ -1,8 +1,12 @@
+import type { ArViewPlatform } from './ar_view';
+import type { Capture } from './capture';
 import type { Documents } from './documents';
+import type { Gallery } from './gallery';
 import type { HttpClient } from './http';
 import type { LocationService } from './location';
 import type { Log } from './log';
 import type { MapView } from './map_view';
+import type { Permissions } from './permissions';
 import type { Preferences } from './preferences';
 
 /**
@@ -18,4 +22,9 @@ export interface Platform {
   location?: LocationService;
   mapView?: MapView;
   preferences?: Preferences;
+  /** The AR parts, registered under a guard like the ones above. */
+  permissions?: Permissions;
+  arView?: ArViewPlatform;
+  capture?: Capture;
+  gallery?: Gallery;
 }

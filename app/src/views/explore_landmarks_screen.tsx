@@ -8,6 +8,7 @@ import type { Landmark } from '../models/landmark';
 import type { DocumentSnapshot } from '../platform/documents';
 import { LatLng, type CameraPosition, type MapController, type Marker } from '../platform/map_view';
 import { PlatformMapView } from '../widgets/platform_map_view';
+import { ArViewScreen } from './ar_view_screen';
 import { FullScreenImageView } from './full_screen_image_view';
 import { LandmarkDetailsSheet } from './landmark_details_sheet';
 
@@ -103,8 +104,8 @@ export class _ExploreLandmarksScreenState extends State<ExploreLandmarksScreenPr
   }
 
   /** The AR view opens above the sheet, which stays beneath it. */
-  _openArView(_modelUrl: string): void {
-    // The AR monument view is not part of the app yet; the sheet stays as it is.
+  _openArView(modelUrl: string): void {
+    void this.context.navigator.push(() => <ArViewScreen modelUrl={modelUrl} />, { label: 'AR Monument View' });
   }
 
   _handleFullImage(imageUrl: string): void {
