@@ -295,11 +295,11 @@ async function drawInChromium(): Promise<{ board: Buffer; illustration: Buffer }
         g.stroke();
       }
       g.fillStyle = 'rgba(40, 28, 16, 0.8)';
-      g.fillRect(0, 1130, 800, 70);
+      g.fillRect(0, 0, 800, 70);
       g.fillStyle = '#f3ead8';
       g.font = '28px serif';
       g.textAlign = 'center';
-      g.fillText('Illustration drawn for Vestiga — not a historical photograph', 400, 1175);
+      g.fillText('Illustration drawn for Vestiga — not a historical photograph', 400, 45);
       return [boardCanvas.toDataURL('image/png'), c.toDataURL('image/jpeg', 0.82)];
     });
     const bytes = (url: string) => Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');

@@ -16,6 +16,8 @@ import { ActionButton } from '../widgets/action_button';
 export const HISTORICAL_IMAGE_URL = '/assets/images/historical_image.jpg';
 const CYAN_ACCENT = 0xff18ffff;
 const PINK_ACCENT = 0xffff4081;
+/** Fine enough to be continuous to the eye; keyboard steps move by it. */
+const SLIDER_STEP = 0.001;
 
 export const PHOTO_OVERLAY_SETTINGS: ARSessionSettings = {
   showAnimatedGuide: false,
@@ -92,8 +94,7 @@ export function ArPhotoOverlayScreen() {
         <Slider
           min={0}
           max={1}
-          step={null}
-          marks={false}
+          step={SLIDER_STEP}
           value={state._overlayOpacity}
           onChange={(_e, value) => state._setOpacity(value as number)}
           slotProps={{ input: { 'aria-labelledby': 'overlay-opacity-caption' } }}

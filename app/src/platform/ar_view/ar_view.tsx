@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
@@ -74,8 +74,9 @@ function PermissionPrompt({ phase, onGrant }: { phase: Extract<ArViewPhase, { ki
 }
 
 function SessionOverlay({ session, needsSurfaces }: { session: ArViewSession; needsSurfaces: boolean }) {
-  const status = useSyncExternalStore(session.subscribe, () => session.status);
-  const error = useSyncExternalStore(session.subscribe, () => session.error);
+  const subscribe = useCallback((listener: () => void) => session.subscribe(listener), [session]);
+  const status = useSyncExternalStore(subscribe, () => session.status);
+  const error = useSyncExternalStore(subscribe, () => session.error);
   const [hidden, setHidden] = useState<string | null>(null);
   return (
     <>

@@ -1,0 +1,125 @@
+import { readFileSync } from 'node:fs';
+import { test, expect, expectAccessible, GOTHENBURG } from './support/fixtures';
+import { CHROMIUM_ARGS, findChromium } from './support/chromium';
+import { openHome, settleAnimations } from './support/map_page';
+import { FAKE_CAMERA_ARGS, liveCameraTracks, pixelsWhere, recordCameraStreams, waitForCameraPicture } from './support/ar_page';
+
+/** The sample temple's red roof, lit or in shade. */
+const roofRed = (r: number, g: number, b: number) => r > 150 && r - g > 40 && r - b > 40;
+/** The information board's deep blue face. */
+const boardBlue = (r: number, g: number, b: number) => b > 40 && b > r * 1.6 && g > r && b < 120;
+
+test.use({
+  geolocation: GOTHENBURG,
+  permissions: ['geolocation', 'camera'],
+  launchOptions: { executablePath: findChromium(), args: [...CHROMIUM_ARGS, ...FAKE_CAMERA_ARGS] },
+});
+
+test.describe('AR on the camera preview', () => {
+
+  test.beforeEach(async ({ page }) => recordCameraStreams(page));
+
+  test('places the sample monument with a tap, saves a snapshot, and turns the camera off on back', async ({ page, backend }) => {
+    await openHome(page, backend.url);
+    await page.getByRole('button', { name: 'Place a Mini Landmark' }).click();
+    await expect(page.getByRole('heading', { name: 'AR Monument View' })).toBeVisible();
+    const view = page.getByRole('region', { name: 'AR view' });
+    await waitForCameraPicture(view);
+    await expect(page.getByRole('note')).toHaveText('Surface tracking is not available on this device: taps land on a virtual floor.');
+    const hint = page.getByText('Tap on a detected plane to place the model');
+    await expect(hint).toBeVisible();
+    expect(await pixelsWhere(view, roofRed)).toBeLessThan(50);
+
+    const box = (await view.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.75);
+    await expect(page.getByText('Model placed')).toBeVisible();
+    await expect(hint).toBeHidden();
+    await expect.poll(() => pixelsWhere(view, roofRed)).toBeGreaterThan(200);
+    await page.screenshot({ path: '/tmp/vestiga/shots/ar-monument-placed.png' });
+
+    // A second tap on the floor places nothing more.
+    const monument = page.waitForRequest(/sample_monument\.glb/, { timeout: 2000 }).then(() => 'fetched', () => 'not fetched');
+    await page.mouse.click(box.x + box.width * 0.2, box.y + box.height * 0.9);
+    expect(await monument).toBe('not fetched');
+
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Take snapshot' }).click();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toMatch(/^vestiga-\d{8}-\d{6}\.jpg$/);
+    const jpeg = readFileSync(await saved.path());
+    expect([...jpeg.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    await expect(page.getByText('Snapshot saved to gallery')).toBeVisible();
+    const thumbnail = page.getByRole('button', { name: 'Show the last snapshot' });
+    await expect(thumbnail).toBeVisible();
+    expect(await thumbnail.boundingBox()).toMatchObject({ width: 80, height: 80, y: 80, x: 400 - 16 - 80 });
+    // The snapshot holds the camera picture and the model at 3 pixels per point.
+    const size = await thumbnail.locator('img').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+    expect(size).toEqual([box.width * 3, box.height * 3]);
+    await expectAccessible(page);
+
+    await thumbnail.click();
+    const preview = page.getByRole('img', { name: 'Snapshot' });
+    await expect(preview).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(preview).toBeHidden();
+
+    expect(await liveCameraTracks(page)).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('list', { name: 'Nearby landmarks' })).toBeVisible();
+    await expect.poll(() => liveCameraTracks(page)).toBe(0);
+  });
+
+  test('Time-Travel Lens blends the illustration over the camera from 0 to 1 and turns the camera off on back', async ({ page, backend }) => {
+    await openHome(page, backend.url);
+    await page.getByRole('button', { name: 'Time-Travel Lens' }).click();
+    const view = page.getByRole('region', { name: 'AR view' });
+    await waitForCameraPicture(view);
+    await expect(page.getByText('Then', { exact: true })).toBeVisible();
+    await expect(page.getByText('Now', { exact: true })).toBeVisible();
+    // The overlay needs no surfaces: no note about surface tracking.
+    await expect(page.getByRole('note')).toHaveCount(0);
+    const photo = page.locator('img[data-overlay-photo]');
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const opacity = () => photo.evaluate((img) => getComputedStyle(img).opacity);
+    expect(await opacity()).toBe('0.5');
+
+    const slider = page.getByRole('slider', { name: 'Overlay Opacity' });
+    await slider.focus();
+    await page.keyboard.press('Home');
+    await expect.poll(opacity).toBe('0');
+    await page.screenshot({ path: '/tmp/vestiga/shots/ar-overlay-now.png' });
+    await page.keyboard.press('End');
+    await expect.poll(opacity).toBe('1');
+    await settleAnimations(page);
+    await page.screenshot({ path: '/tmp/vestiga/shots/ar-overlay-then.png' });
+    // The labels' and the card's colours are the design's own.
+    await expectAccessible(page, ['.MuiSlider']);
+
+    await page.getByRole('button', { name: 'Back to Home' }).click();
+    await expect(page.getByRole('list', { name: 'Nearby landmarks' })).toBeVisible();
+    await expect.poll(() => liveCameraTracks(page)).toBe(0);
+  });
+
+  test('Discover in AR floats the board once, without a tap, and turns the camera off on back', async ({ page, backend }) => {
+    const boards: string[] = [];
+    page.on('request', (r) => r.url().endsWith('/assets/models/Billboard.glb') && boards.push(r.url()));
+    await openHome(page, backend.url);
+    await page.getByRole('button', { name: 'Discover in AR' }).click();
+    await expect(page.getByRole('heading', { name: 'Floating Info Cards' })).toBeVisible();
+    const view = page.getByRole('region', { name: 'AR view' });
+    await waitForCameraPicture(view);
+    await expect.poll(() => pixelsWhere(view, boardBlue)).toBeGreaterThan(5000);
+    // Taps change nothing.
+    const box = (await view.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.9);
+    expect(boards).toHaveLength(1);
+    await page.screenshot({ path: '/tmp/vestiga/shots/ar-info-board.png' });
+    await expectAccessible(page);
+
+    await page.goBack();
+    await expect(page.getByRole('list', { name: 'Nearby landmarks' })).toBeVisible();
+    await expect.poll(() => liveCameraTracks(page)).toBe(0);
+    expect(boards).toHaveLength(1);
+  });
+});

@@ -1,0 +1,40 @@
+import type { Locator, Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { expect } from './fixtures';
+
+/** Chromium's own fake camera, accepted without a prompt. */
+export const FAKE_CAMERA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+
+/** Records every camera stream the page opens, so a test can see that its tracks were ended. */
+export async function recordCameraStreams(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const streams: MediaStream[] = [];
+    (window as unknown as { __cameraStreams: MediaStream[] }).__cameraStreams = streams;
+    const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await original(constraints);
+      streams.push(stream);
+      return stream;
+    };
+  });
+}
+
+/** Camera tracks the page has opened that are still live. */
+export async function liveCameraTracks(page: Page): Promise<number> {
+  return page.evaluate(() =>
+    (window as unknown as { __cameraStreams: MediaStream[] }).__cameraStreams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length,
+  );
+}
+
+/** Waits until the camera picture is playing in the AR view. */
+export async function waitForCameraPicture(view: Locator): Promise<void> {
+  await expect.poll(() => view.locator('video').evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.videoWidth > 0)).toBe(true);
+}
+
+/** Pixels of the element's screenshot for which `match` holds. */
+export async function pixelsWhere(element: Locator, match: (r: number, g: number, b: number) => boolean): Promise<number> {
+  const { data } = PNG.sync.read(await element.screenshot());
+  let n = 0;
+  for (let i = 0; i < data.length; i += 4) if (match(data[i], data[i + 1], data[i + 2])) n++;
+  return n;
+}
