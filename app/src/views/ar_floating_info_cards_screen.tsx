@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { useBuildContext } from '../frame/app_frame';
 import { State, useScreenState } from '../frame/state';
 import { ARNode, type ARAnchorManager, type ARLocationManager, type ARObjectManager, type ARSessionManager, type ARSessionSettings } from '../platform/ar_view';
-import { ArView } from '../platform/ar_view/ar_view';
+import { ArView } from '../widgets/ar_view';
 import { TitleBar } from '../widgets/title_bar';
 
 export const BILLBOARD_ASSET = 'assets/models/Billboard.glb';

@@ -4,7 +4,7 @@ import type { PermissionStatus } from '../platform/permissions';
 import { _ArFloatingInfoCardsScreenState } from './ar_floating_info_cards_screen';
 import { _ArPhotoOverlayScreenState } from './ar_photo_overlay_screen';
 import { arScreenContext } from './ar_test_support';
-import { settle } from './map_screen_test_support';
+import { settle } from '../test_support';
 
 const fakeView = (t: ReturnType<typeof arScreenContext>) =>
   new FakeArViewSession({ container: null!, planeDetection: 'none', needsSurfaces: false, overlayRoot: null, baseUrl: '', log: t.log }, false);

@@ -9,7 +9,7 @@ import { State, useScreenState } from '../frame/state';
 import { GradientContainer } from '../helpers/gradient_container';
 import { StylizedText } from '../helpers/stylized_text';
 import type { ARAnchorManager, ARLocationManager, ARObjectManager, ARSessionManager, ARSessionSettings } from '../platform/ar_view';
-import { ArView } from '../platform/ar_view/ar_view';
+import { ArView } from '../widgets/ar_view';
 import type { Permission } from '../platform/permissions';
 import { ActionButton } from '../widgets/action_button';
 

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { BadgeStorage, COLLECTED_BADGES_KEY } from '../models/badge';
 import { FakeArViewSession, planeHit } from '../platform/ar_view/fake';
-import { FakePreferences } from '../platform/fakes';
+import { FakePreferences } from '../platform/preferences/fake';
 import type { PermissionStatus } from '../platform/permissions';
 import { _ArViewScreenState } from './ar_view_screen';
 import { arScreenContext } from './ar_test_support';
-import { landmark, settle } from './map_screen_test_support';
+import { landmark, settle } from '../test_support';
 
 const MODEL = 'https://models.test/monument.glb';
 const kronan = landmark('gbg-skansen-kronan', 57.6955, 11.953, 'Skansen Kronan');

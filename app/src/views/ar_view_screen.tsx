@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import { useBuildContext } from '../frame/app_frame';
 import { State, useScreenState } from '../frame/state';
-import { errorText } from '../helpers/app_exception';
+import { errorText } from '../base/app_exception';
 import { Badge, BadgeStorage } from '../models/badge';
 import type { Landmark } from '../models/landmark';
 import { LocalDateTime } from '../models/local_date_time';
@@ -25,9 +25,10 @@ import {
   type ARSessionManager,
   type ARSessionSettings,
 } from '../platform/ar_view';
-import { ArView } from '../platform/ar_view/ar_view';
+import { ArView } from '../widgets/ar_view';
 import { RegionKey } from '../platform/capture';
 import type { Permission } from '../platform/permissions';
+import type { Preferences } from '../platform/preferences';
 import { TitleBar } from '../widgets/title_bar';
 
 export const PLAIN_MODEL_NODE_NAME = 'remoteModel';
@@ -84,7 +85,9 @@ export class _ArViewScreenState extends State<ArViewScreenProps> {
     void this._checkPermissions();
     const landmark = this.widget.landmark;
     if (landmark) {
-      BadgeStorage.hasCollected(this.context.platform.preferences, landmark.id).then(
+      Promise.resolve()
+        .then(() => BadgeStorage.hasCollected(this.#preferences(), landmark.id))
+        .then(
         (collected) => {
           if (this.mounted) this.setState(() => (this._badgeCollected = collected));
         },
@@ -95,6 +98,13 @@ export class _ArViewScreenState extends State<ArViewScreenProps> {
 
   override dispose(): void {
     this.arSessionManager?.dispose();
+  }
+
+  /** The device's preference store; without one, badges can be neither read nor kept. */
+  #preferences(): Preferences {
+    const { preferences } = this.context.platform;
+    if (!preferences) throw new Error('The preference store is not available on this device');
+    return preferences;
   }
 
   async _checkPermissions(): Promise<void> {
@@ -174,9 +184,8 @@ export class _ArViewScreenState extends State<ArViewScreenProps> {
   async _onBadgeModelTap(): Promise<void> {
     const landmark = this.widget.landmark;
     if (!landmark || this._badgeCollected) return;
-    const { http, preferences } = this.context.platform;
-    const imageUrl = await landmark.getPhotoUrl(http);
-    await BadgeStorage.addBadge(preferences, new Badge(landmark.id, landmark.name, imageUrl, LocalDateTime.now()));
+    const imageUrl = await landmark.getPhotoUrl(this.context.platform.http);
+    await BadgeStorage.addBadge(this.#preferences(), new Badge(landmark.id, landmark.name, imageUrl, LocalDateTime.now()));
     if (!this.mounted) return;
     this.setState(() => (this._badgeCollected = true));
     this.context.messenger.showSnackBar(`🏅 Badge collected: ${landmark.name}`);

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { RegionKey } from '../capture';
 import { FakeCapture } from '../capture/fake';
-import { FakeLog } from '../fakes';
+import { FakeLog } from '../log/fake';
 import { FakePermissions } from '../permissions/fake';
 import { FakeArViewPlatform } from './fake';
 import { ArViewLifecycle } from './ar_view_lifecycle';

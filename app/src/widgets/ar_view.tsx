@@ -3,10 +3,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
-import { useBuildContext } from '../../frame/app_frame';
-import type { RegionKey } from '../capture';
-import { CAMERA_PERMISSION_TEXTS, type ARViewCreatedCallback, type ArViewSession, type PlaneDetectionConfig } from './index';
-import { ArViewLifecycle, type ArViewPhase } from './ar_view_lifecycle';
+import { useBuildContext } from '../frame/app_frame';
+import type { RegionKey } from '../platform/capture';
+import { CAMERA_PERMISSION_TEXTS, type ARViewCreatedCallback, type ArViewSession, type PlaneDetectionConfig } from '../platform/ar_view';
+import { ArViewLifecycle, type ArViewPhase } from '../platform/ar_view/ar_view_lifecycle';
 
 export interface ArViewProps {
   onARViewCreated: ARViewCreatedCallback;
