@@ -1,9 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { DEFAULT_PLACES_FILE } from '../server/src/regions/default_region';
 
-/** The app's three fixed landmarks, which get models too. */
-export const FIXED_LANDMARK_IDS = ['Place1', 'Test Place2', 'Place3'];
-
 /** A file name safe in URLs and on every file system, one per place id. */
 export function modelFileName(id: string): string {
   return `${id.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '')}.glb`;

@@ -1,13 +1,14 @@
 // npm run assets:ar: makes the AR assets, all our own work: the sample monument, one model per seeded
 // place (and the "places" seed documents that point at them), the information board with its text
 // texture, and the illustration the photo overlay shows. Textures and the illustration are drawn on a
-// canvas in Chromium; the models are built with glTF-Transform.
+// canvas in Chromium; the models are built with glTF-Transform. Run it again after changing the list of
+// places; the output is the same for the same input.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { Document, NodeIO, type Material, type Mesh, type Texture } from '@gltf-transform/core';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../e2e/support/chromium';
-import { FIXED_LANDMARK_IDS, modelFileName, placeKindsById } from './ar_asset_places';
+import { modelFileName, placeKindsById } from './ar_asset_places';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const MODELS = resolve(ROOT, 'app/public/assets/models');
@@ -332,8 +333,8 @@ mkdirSync(resolve(MODELS, 'places'), { recursive: true });
 mkdirSync(IMAGES, { recursive: true });
 const report: Array<[string, number]> = [['sample_monument.glb', await sampleMonument()]];
 const kinds = placeKindsById();
-const ids = [...kinds.keys(), ...FIXED_LANDMARK_IDS];
-for (const id of ids) report.push([`places/${modelFileName(id)}`, await placeModel(id, kinds.get(id) ?? 'monument')]);
+const ids = [...kinds.keys()];
+for (const id of ids) report.push([`places/${modelFileName(id)}`, await placeModel(id, kinds.get(id)!)]);
 const { board, illustration } = await drawInChromium();
 report.push(['Billboard.glb', await billboard(board)]);
 writeFileSync(resolve(IMAGES, 'historical_image.jpg'), illustration);
