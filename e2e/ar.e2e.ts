@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { test, expect, expectAccessible, GOTHENBURG } from './support/fixtures';
 import { CHROMIUM_ARGS, findChromium } from './support/chromium';
-import { openHome, settleAnimations } from './support/map_page';
+import { openHome, settleAnimations, waitForMapIdle } from './support/map_page';
 import { FAKE_CAMERA_ARGS, liveCameraTracks, pixelsWhere, recordCameraStreams, waitForCameraPicture } from './support/ar_page';
 
 /** The sample temple's red roof, lit or in shade. */
@@ -121,5 +121,33 @@ test.describe('AR on the camera preview', () => {
     await expect(page.getByRole('list', { name: 'Nearby landmarks' })).toBeVisible();
     await expect.poll(() => liveCameraTracks(page)).toBe(0);
     expect(boards).toHaveLength(1);
+  });
+
+  test('"View in AR" on the explore sheet places the sight\'s own model; back returns to the sheet', async ({ page, backend }) => {
+    const places = await openHome(page, backend.url);
+    await page.getByRole('button', { name: 'Explore landmarks map' }).click();
+    const map = page.getByRole('region', { name: 'Map of the landmarks' });
+    await waitForMapIdle(map);
+    const first = places[0];
+    // The keyboard list of pins opens the info window, as a screen reader user would.
+    await map.getByRole('list', { name: 'Pins in view' }).getByRole('button', { name: first.displayName.text }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: `${first.displayName.text} Tap for details` })).toBeFocused();
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: first.displayName.text });
+    await sheet.getByRole('button', { name: 'View in AR' }).click();
+
+    await expect(page.getByRole('heading', { name: 'AR Monument View' })).toBeVisible();
+    const view = page.getByRole('region', { name: 'AR view' });
+    await waitForCameraPicture(view);
+    const model = page.waitForResponse((r) => r.url().endsWith(`/assets/models/places/${first.id}.glb`));
+    const box = (await view.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.75);
+    expect((await model).status()).toBe(200);
+    await expect(page.getByText('Model placed')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(sheet.getByRole('heading', { name: first.displayName.text })).toBeVisible();
+    await expect.poll(() => liveCameraTracks(page)).toBe(0);
   });
 });

@@ -103,9 +103,10 @@ test.describe('explore map in Gothenburg', () => {
     const sheet = page.getByRole('dialog', { name: last.displayName.text });
     await expect(sheet.getByRole('heading', { name: last.displayName.text })).toBeVisible();
 
-    // The embedded database holds no 3D models for the sights: the lookup says so and the sheet stays.
+    // Every seeded sight has a model: the AR view opens above the sheet, and back returns to the sheet.
     await sheet.getByRole('button', { name: 'View in AR' }).click();
-    await expect(page.getByText('No AR model found for this landmark.')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'AR Monument View' })).toBeVisible();
+    await page.goBack();
     await expect(sheet.getByRole('heading', { name: last.displayName.text })).toBeVisible();
   });
 
