@@ -85,11 +85,12 @@ export class _ArViewScreenState extends State<ArViewScreenProps> {
     void this._checkPermissions();
     const landmark = this.widget.landmark;
     if (landmark) {
+      const signal = this.mountSignal;
       Promise.resolve()
         .then(() => BadgeStorage.hasCollected(this.#preferences(), landmark.id))
         .then(
         (collected) => {
-          if (this.mounted) this.setState(() => (this._badgeCollected = collected));
+          if (!signal.aborted) this.setState(() => (this._badgeCollected = collected));
         },
         (error: unknown) => this.context.platform.log.log(`Reading collected badges failed: ${errorText(error)}`),
       );
@@ -110,13 +111,14 @@ export class _ArViewScreenState extends State<ArViewScreenProps> {
   async _checkPermissions(): Promise<void> {
     const { permissions } = this.context.platform;
     if (!permissions) return;
+    const signal = this.mountSignal;
     const statuses = Object.values(await permissions.request(ALL_PERMISSIONS));
     if (statuses.every((s) => s === 'granted')) return;
     if (statuses.includes('permanentlyDenied')) {
       await permissions.openAppSettings();
       return;
     }
-    if (this.mounted) this._showPermissionDialog();
+    if (!signal.aborted) this._showPermissionDialog();
   }
 
   _showPermissionDialog(): void {
@@ -147,6 +149,7 @@ export class _ArViewScreenState extends State<ArViewScreenProps> {
   async _onPlaneTap(hits: readonly ARHitTestResult[]): Promise<void> {
     if (this._modelPlaced || hits.length === 0 || !this.arObjectManager) return;
     const m = hits[0].worldTransform;
+    const signal = this.mountSignal;
     this.setState(() => (this._isLoading = true));
     const node = new ARNode({ type: 'webGLB', uri: this.widget.modelUrl, name: this.nodeName, position: [m[12], m[13], m[14]], scale: [1, 1, 1] });
     let added: boolean | null;
@@ -155,7 +158,7 @@ export class _ArViewScreenState extends State<ArViewScreenProps> {
     } catch {
       added = false;
     }
-    if (!this.mounted) return;
+    if (signal.aborted) return;
     this.setState(() => (this._isLoading = false));
     if (added === true) {
       this.setState(() => {
@@ -184,9 +187,10 @@ export class _ArViewScreenState extends State<ArViewScreenProps> {
   async _onBadgeModelTap(): Promise<void> {
     const landmark = this.widget.landmark;
     if (!landmark || this._badgeCollected) return;
+    const signal = this.mountSignal;
     const imageUrl = await landmark.getPhotoUrl(this.context.platform.http);
     await BadgeStorage.addBadge(this.#preferences(), new Badge(landmark.id, landmark.name, imageUrl, LocalDateTime.now()));
-    if (!this.mounted) return;
+    if (signal.aborted) return;
     this.setState(() => (this._badgeCollected = true));
     this.context.messenger.showSnackBar(`🏅 Badge collected: ${landmark.name}`);
     if (this._placedNode) {
@@ -197,20 +201,21 @@ export class _ArViewScreenState extends State<ArViewScreenProps> {
 
   async _takeSnapshot(): Promise<void> {
     const { capture, gallery, log } = this.context.platform;
+    const signal = this.mountSignal;
     this.setState(() => (this._isLoading = true));
     try {
       if (!capture || !gallery) throw new Error('Snapshots are not available on this device');
       const png = await capture.capturePng(this._arViewKey, SNAPSHOT_PIXEL_RATIO);
       const result = await gallery.saveImage(png, { quality: GALLERY_QUALITY });
       log.log(`Saved image result: ${JSON.stringify(result)}`);
-      if (!this.mounted) return;
+      if (signal.aborted) return;
       this.setState(() => {
         this._snapshotImage = png;
         this._isLoading = false;
       });
       this.context.messenger.showSnackBar('Snapshot saved to gallery');
     } catch (error) {
-      if (!this.mounted) return;
+      if (signal.aborted) return;
       this.setState(() => (this._isLoading = false));
       this.context.messenger.showSnackBar(`Snapshot failed: ${errorText(error)}`);
     }
