@@ -7,7 +7,7 @@ import type { LoadedRegion, TravelMode } from '../regions/loaded_region';
 import { loadRegion } from '../regions/region_store';
 import type { LatLng } from './geo';
 import { decodePolyline } from './polyline';
-import { RoutingPool, workerExecArgv } from './routing_pool';
+import { RoutingPool } from './routing_pool';
 import { searchTravel, type TravelTask } from './travel_search';
 
 let region: LoadedRegion;
@@ -90,16 +90,5 @@ describe('the routing pool', () => {
     } finally {
       await small.close();
     }
-  });
-});
-
-describe('the Node arguments of routing threads', () => {
-  it.each([
-    ['npm start: V8 flags stay behind, tsx comes along', ['--max-semi-space-size=4', '--import', 'tsx'], ['--import', 'tsx']],
-    ['tsx given in one argument', ['--import=tsx'], ['--import=tsx']],
-    ['no loader at all (a test runner)', ['--expose-gc'], ['--import', 'tsx']],
-    ['other loaders kept, tsx added', ['--require', './x.cjs', '--conditions=dev', '--inspect'], ['--require', './x.cjs', '--conditions=dev', '--import', 'tsx']],
-  ])('%s', (_name, parent, expected) => {
-    expect(workerExecArgv(parent)).toEqual(expected);
   });
 });

@@ -1,3 +1,7 @@
+import { buildSync } from 'esbuild';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Piscina } from 'piscina';
 import { ApiError } from '../errors';
 import type { TravelMode } from '../regions/loaded_region';
@@ -11,7 +15,7 @@ export interface RoutingPoolOptions {
   maxQueue?: number;
 }
 
-const WORKER = new URL('./routing_worker.ts', import.meta.url).href;
+const WORKER_SOURCE = join(import.meta.dirname, 'routing_worker.ts');
 const DEFAULT_MAX_QUEUE = 1024;
 
 /**
@@ -23,6 +27,7 @@ export class RoutingPool {
   readonly #graphs: Record<TravelMode, GraphData>;
   readonly #options: RoutingPoolOptions;
   #pool: Piscina<TravelTask, TravelAnswer | null> | undefined;
+  #workerDir = '';
 
   constructor(graphs: Record<TravelMode, GraphData>, options: RoutingPoolOptions) {
     if (!(options.threads >= 1)) throw new Error('A routing pool needs at least one thread');
@@ -31,16 +36,7 @@ export class RoutingPool {
   }
 
   async travel(task: TravelTask): Promise<TravelAnswer | null> {
-    this.#pool ??= new Piscina({
-      filename: WORKER,
-      minThreads: this.#options.threads,
-      maxThreads: this.#options.threads,
-      maxQueue: this.#options.maxQueue ?? DEFAULT_MAX_QUEUE,
-      workerData: this.#graphs,
-      execArgv: workerExecArgv(process.execArgv),
-      // Searches make little garbage: a small young generation keeps each thread's memory down.
-      resourceLimits: { maxYoungGenerationSizeMb: 8 },
-    });
+    this.#pool ??= this.#start();
     try {
       return await this.#pool.run(task);
     } catch (error) {
@@ -55,18 +51,25 @@ export class RoutingPool {
     const pool = this.#pool;
     this.#pool = undefined;
     await pool?.close({ force: true });
+    if (this.#workerDir) rmSync(this.#workerDir, { recursive: true, force: true });
   }
-}
 
-/** The module loaders of this process (threads refuse V8 flags), and tsx, so threads load TypeScript as the server does. */
-export function workerExecArgv(execArgv: string[]): string[] {
-  const loaders: string[] = [];
-  for (let i = 0; i < execArgv.length; i++) {
-    const [flag] = execArgv[i].split('=');
-    if (flag !== '--import' && flag !== '--require' && flag !== '--loader' && flag !== '--conditions') continue;
-    if (execArgv[i].includes('=')) loaders.push(execArgv[i]);
-    else loaders.push(execArgv[i], execArgv[++i]);
+  #start(): Piscina<TravelTask, TravelAnswer | null> {
+    // Threads run the search code as one plain JavaScript file: loading it through the TypeScript
+    // loader would cost each thread about twice the memory.
+    this.#workerDir = mkdtempSync(join(tmpdir(), 'vestiga-routing-'));
+    const filename = join(this.#workerDir, 'routing_worker.mjs');
+    const bundle = buildSync({ entryPoints: [WORKER_SOURCE], bundle: true, format: 'esm', platform: 'node', write: false, logLevel: 'silent' });
+    writeFileSync(filename, bundle.outputFiles[0].contents);
+    return new Piscina({
+      filename,
+      minThreads: this.#options.threads,
+      maxThreads: this.#options.threads,
+      maxQueue: this.#options.maxQueue ?? DEFAULT_MAX_QUEUE,
+      workerData: this.#graphs,
+      execArgv: [],
+      // Searches make little garbage: a small young generation keeps each thread's memory down.
+      resourceLimits: { maxYoungGenerationSizeMb: 8 },
+    });
   }
-  const hasTsx = loaders.includes('tsx') || loaders.includes('--import=tsx');
-  return hasTsx ? loaders : [...loaders, '--import', 'tsx'];
 }

@@ -1,0 +1,74 @@
+// The backend for benchmarks, run as `npm start` runs it (same Node arguments, the built app served,
+// default settings). Every setting changed is printed with the reason.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { buildAppIfStale } from '../scripts/build_app';
+import { serverNodeArgs } from '../scripts/server_command';
+
+const root = resolve(import.meta.dirname, '..');
+
+export interface BenchServer {
+  url: string;
+  port: number;
+  pid: number;
+  dataDir: string;
+  /** Resident memory of the whole backend process (all its threads), in MB. */
+  rssMb(): number;
+  /** Highest resident memory so far, in MB. */
+  peakRssMb(): number;
+  stop(): Promise<void>;
+}
+
+/** An override of the `npm start` settings, and why the benchmark needs it. */
+export type Override = [name: string, value: string, reason: string];
+
+export async function startBenchServer(extra: Override[] = []): Promise<BenchServer> {
+  await buildAppIfStale();
+  const dataDir = mkdtempSync(join(tmpdir(), 'vestiga-bench-'));
+  const overrides: Override[] = [
+    ['PORT', '0', 'a free port, so the run never meets another server on this machine'],
+    ['VESTIGA_DATA_DIR', dataDir, 'a fresh database, removed afterwards'],
+    ...extra,
+  ];
+  process.stdout.write(`backend: node ${serverNodeArgs.join(' ')} (as npm start), settings changed:\n`);
+  for (const [name, value, reason] of overrides) process.stdout.write(`  ${name}=${value}: ${reason}\n`);
+  const child: ChildProcess = spawn(process.execPath, serverNodeArgs, {
+    cwd: root,
+    env: { ...process.env, ...Object.fromEntries(overrides.map(([name, value]) => [name, value])) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await new Promise<number>((done, fail) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = /:(\d+)\s/.exec(out)?.[1];
+      if (found) done(Number(found));
+    });
+    child.once('exit', (code) => fail(new Error(`backend exited with ${code}`)));
+  });
+  const status = (field: string) =>
+    Number(new RegExp(`${field}:\\s+(\\d+)`).exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    pid: child.pid!,
+    dataDir,
+    rssMb: () => status('VmRSS'),
+    peakRssMb: () => status('VmHWM'),
+    stop: async () => {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Every request of a run comes from this one loopback address; the per-address limit would refuse most of them. */
+export const NO_RATE_LIMIT: Override = [
+  'VESTIGA_RATE_LIMIT_PER_MINUTE',
+  '0',
+  'all load comes from one address, which the limit per address (1200/min) would answer 429',
+];
