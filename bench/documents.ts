@@ -1,18 +1,20 @@
-// npm run bench -- documents: acknowledged journal writes per second, and the delay from an acknowledged
-// write to its delivery to 100 live subscribers, with 10,000 journal entries already stored, against the
-// real backend process on loopback.
+// npm run bench -- documents [seconds] [samples]: acknowledged journal writes per second from 64 writers
+// while 100 live subscribers are attached, and at the same time the delay from a write to its delivery
+// to every subscriber, with 10,000 journal entries already stored, against the backend as npm start
+// runs it. Each figure over several samples, the first one included.
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { fork } from 'node:child_process';
-import { startBackend } from '../e2e/support/backend';
+import { startBenchServer } from './_server';
+import { spread } from './_stats';
 
 const PRELOADED = 10_000;
 const WRITERS = 64;
-const THROUGHPUT_MS = Number(process.env.BENCH_THROUGHPUT_MS ?? 10_000);
+const SECONDS = Number(process.argv[2] ?? 5);
+const SAMPLES = Math.max(5, Number(process.argv[3] ?? 5));
 const SUBSCRIBERS = Number(process.env.BENCH_SUBSCRIBERS ?? 100);
 const SUBSCRIBER_PROCESSES = 4;
-const TIMED_WRITES = 300;
-/** Pace of the timed writes: one every 20 ms. */
+/** Pace of the timed writes that run beside the writers: one every 20 ms. */
 const TIMED_WRITE_INTERVAL_MS = 20;
 
 const agent = new Agent({ keepAlive: true, maxSockets: WRITERS });
@@ -56,11 +58,10 @@ async function writeMany(port: number, count: number): Promise<void> {
   );
 }
 
-async function throughput(port: number): Promise<{ writes: number; seconds: number }> {
+/** 64 writers, each sending its next entry as soon as the last is acknowledged, until `end`. */
+async function writeFlatOut(port: number, end: number, first: number): Promise<number> {
   let writes = 0;
-  let i = PRELOADED;
-  const start = performance.now();
-  const end = start + THROUGHPUT_MS;
+  let i = first;
   await Promise.all(
     Array.from({ length: WRITERS }, async () => {
       while (performance.now() < end) {
@@ -69,7 +70,7 @@ async function throughput(port: number): Promise<{ writes: number; seconds: numb
       }
     }),
   );
-  return { writes, seconds: (performance.now() - start) / 1000 };
+  return writes;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -79,8 +80,14 @@ function percentile(sorted: number[], p: number): number {
 /** Wall-clock time in ms with sub-ms resolution, comparable across processes. */
 const now = () => performance.timeOrigin + performance.now();
 
+interface Subscribers {
+  /** Resolves with the times the document reached each subscriber. */
+  delivered(id: string): Promise<number[]>;
+  stop(): Promise<void>;
+}
+
 /** Subscribers spread over child processes, as separate devices would be, so their work does not queue behind each other. */
-async function delivery(url: string, port: number) {
+async function attachSubscribers(url: string): Promise<Subscribers> {
   const workers = Array.from({ length: SUBSCRIBER_PROCESSES }, (_, t) => {
     const count = Math.floor(SUBSCRIBERS / SUBSCRIBER_PROCESSES) + (t < SUBSCRIBERS % SUBSCRIBER_PROCESSES ? 1 : 0);
     const first = t * Math.floor(SUBSCRIBERS / SUBSCRIBER_PROCESSES) + Math.min(t, SUBSCRIBERS % SUBSCRIBER_PROCESSES);
@@ -101,60 +108,91 @@ async function delivery(url: string, port: number) {
         }),
     ),
   );
+  return {
+    delivered: (id) => {
+      const all = new Promise<number[]>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`${id} did not reach every subscriber`)), 60_000);
+        const entry = { times: [] as number[], reports: 0, done: () => (clearTimeout(timer), waiters.delete(id), resolve(entry.times)) };
+        waiters.set(id, entry);
+      });
+      for (const worker of workers) worker.send({ type: 'await', id });
+      return all;
+    },
+    stop: async () => {
+      for (const worker of workers) worker.send({ type: 'stop' });
+      await Promise.all(workers.map((worker) => new Promise((r) => worker.once('exit', r))));
+    },
+  };
+}
 
-  const sentToDelivered: number[] = [];
+interface Sample {
+  writesPerSecond: number;
+  ack: number[];
+  ackToDelivered: number[];
+  sentToDelivered: number[];
+}
+
+/** One sample: the writers flat out, and beside them a timed write every 20 ms followed to every subscriber. */
+async function sample(port: number, subscribers: Subscribers, first: number): Promise<Sample> {
+  const start = performance.now();
+  const end = start + SECONDS * 1000;
+  const flat = writeFlatOut(port, end, first);
+  const ack: number[] = [];
   const ackToDelivered: number[] = [];
-  const ackLatency: number[] = [];
-  const pending: Promise<void>[] = [];
-  for (let w = 0; w < TIMED_WRITES; w++) {
+  const sentToDelivered: number[] = [];
+  const followed: Array<Promise<void>> = [];
+  let timed = 0;
+  for (let w = 0; performance.now() < end; w++) {
     await new Promise((r) => setTimeout(r, TIMED_WRITE_INTERVAL_MS));
     const sent = now();
-    pending.push(
+    timed++;
+    followed.push(
       (async () => {
-        const id = await write(port, 1_000_000 + w);
+        const id = await write(port, first + 5_000_000 + w);
         const acked = now();
-        ackLatency.push(acked - sent);
-        const all = new Promise<number[]>((resolve, reject) => {
-          const timer = setTimeout(() => reject(new Error(`${id} did not reach every subscriber`)), 10_000);
-          const entry = { times: [] as number[], reports: 0, done: () => (clearTimeout(timer), resolve(entry.times)) };
-          waiters.set(id, entry);
-        });
-        for (const worker of workers) worker.send({ type: 'await', id });
-        for (const t of await all) {
+        ack.push(acked - sent);
+        for (const t of await subscribers.delivered(id)) {
           sentToDelivered.push(t - sent);
           // A delivery that beat the answer counts as 0.
           ackToDelivered.push(Math.max(0, t - acked));
         }
-        waiters.delete(id);
       })(),
     );
   }
-  await Promise.all(pending);
-  for (const worker of workers) worker.send({ type: 'stop' });
-  await Promise.all(workers.map((worker) => new Promise((r) => worker.once('exit', r))));
-  const sort = (a: number[]) => [...a].sort((x, y) => x - y);
-  return { sentToDelivered: sort(sentToDelivered), ackToDelivered: sort(ackToDelivered), ack: sort(ackLatency) };
+  const writes = (await flat) + timed;
+  const seconds = (performance.now() - start) / 1000;
+  await Promise.all(followed);
+  const sort = (a: number[]) => a.sort((x, y) => x - y);
+  return { writesPerSecond: writes / seconds, ack: sort(ack), ackToDelivered: sort(ackToDelivered), sentToDelivered: sort(sentToDelivered) };
 }
 
-const backend = await startBackend();
+const backend = await startBenchServer();
 try {
-  process.stdout.write(`backend ${backend.url}, data in ${backend.dataDir}\n`);
   const t0 = performance.now();
   await writeMany(backend.port, PRELOADED);
   process.stdout.write(`preloaded ${PRELOADED} journal entries in ${((performance.now() - t0) / 1000).toFixed(1)} s\n`);
-
-  // Delivery first, while the collection holds the 10,000 entries and little more.
-  const d = await delivery(backend.url, backend.port);
-  const line = (name: string, a: number[]) =>
-    `${name}: p50 ${percentile(a, 50).toFixed(1)} ms, p99 ${percentile(a, 99).toFixed(1)} ms, max ${a[a.length - 1].toFixed(1)} ms (${a.length} samples)\n`;
-  process.stdout.write(`delivery to ${SUBSCRIBERS} live subscribers in ${SUBSCRIBER_PROCESSES} processes (half newest-first, half whole collection), ${TIMED_WRITES} writes, one per ${TIMED_WRITE_INTERVAL_MS} ms:\n`);
-  process.stdout.write(line('  write acknowledged', d.ack));
-  process.stdout.write(line('  acknowledged -> delivered', d.ackToDelivered));
-  process.stdout.write(line('  sent -> delivered', d.sentToDelivered));
-
-  const t = await throughput(backend.port);
-  process.stdout.write(`acknowledged writes: ${t.writes} in ${t.seconds.toFixed(1)} s = ${Math.round(t.writes / t.seconds)} writes/s (${WRITERS} concurrent writers)\n`);
+  const subscribers = await attachSubscribers(backend.url);
+  process.stdout.write(
+    `${SUBSCRIBERS} live subscribers attached in ${SUBSCRIBER_PROCESSES} processes (half newest-first, half whole collection); ` +
+      `${SAMPLES} samples of ${SECONDS} s: ${WRITERS} writers flat out, and a timed write every ${TIMED_WRITE_INTERVAL_MS} ms followed to every subscriber\n`,
+  );
+  const samples: Sample[] = [];
+  for (let s = 0; s < SAMPLES; s++) {
+    const r = await sample(backend.port, subscribers, 10_000_000 * (s + 1));
+    samples.push(r);
+    process.stdout.write(
+      `  sample ${s + 1}${s === 0 ? ' (first)' : '        '}  ${r.writesPerSecond.toFixed(0).padStart(6)} acknowledged writes/s   ` +
+        `ack p99 ${percentile(r.ack, 99).toFixed(1)} ms   ack -> delivered p50 ${percentile(r.ackToDelivered, 50).toFixed(1)} ms p99 ${percentile(r.ackToDelivered, 99).toFixed(1)} ms   ` +
+        `sent -> delivered p99 ${percentile(r.sentToDelivered, 99).toFixed(1)} ms (${r.ack.length} timed writes)\n`,
+    );
+  }
+  await subscribers.stop();
+  process.stdout.write(`acknowledged writes/s with subscribers attached: ${spread(samples.map((r) => r.writesPerSecond), '/s', 0)} (min / median / max; goal ≥ 5,000)\n`);
+  process.stdout.write(`fan-out p99, sent -> delivered to all: ${spread(samples.map((r) => percentile(r.sentToDelivered, 99)), 'ms')} (goal ≤ 50 ms)\n`);
+  process.stdout.write(`fan-out p99, acknowledged -> delivered: ${spread(samples.map((r) => percentile(r.ackToDelivered, 99)), 'ms')}\n`);
+  process.stdout.write(`write acknowledged p99: ${spread(samples.map((r) => percentile(r.ack, 99)), 'ms')}\n`);
+  process.stdout.write(`backend RSS after: ${backend.rssMb().toFixed(0)} MB (peak ${backend.peakRssMb().toFixed(0)} MB)\n`);
 } finally {
   agent.destroy();
-  await backend.dispose();
+  await backend.stop();
 }
