@@ -72,3 +72,9 @@ export const NO_RATE_LIMIT: Override = [
   '0',
   'all load comes from one address, which the limit per address (1200/min) would answer 429',
 ];
+
+/** The journal write budgets per address, lifted for the same reason. */
+export const NO_JOURNAL_BUDGET: Override[] = [
+  ['VESTIGA_JOURNAL_WRITES_PER_MINUTE', '0', 'all writers share one address, whose budget (60 writes/min) would answer 429'],
+  ['VESTIGA_JOURNAL_BYTES_PER_MINUTE', '0', 'the same, for the bytes written per address (4 MB/min)'],
+];

@@ -5,7 +5,7 @@
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { fork } from 'node:child_process';
-import { startBenchServer } from './_server';
+import { NO_JOURNAL_BUDGET, startBenchServer } from './_server';
 import { spread } from './_stats';
 
 const PRELOADED = 10_000;
@@ -19,10 +19,10 @@ const TIMED_WRITE_INTERVAL_MS = 20;
 
 const agent = new Agent({ keepAlive: true, maxSockets: WRITERS });
 
-function journalBody(i: number): string {
+function journalBody(i: number, placeName = `Heritage stop ${i}`): string {
   return JSON.stringify({
     data: {
-      placeName: `Heritage stop ${i}`,
+      placeName,
       note: 'Carved stone portal, restored in the 1890s; the guild marks are still visible above the door.',
       latitude: 57.7 + (i % 1000) / 1e5,
       longitude: 11.96 + (i % 997) / 1e5,
@@ -32,8 +32,8 @@ function journalBody(i: number): string {
 }
 
 /** POSTs one journal entry; resolves with its id once the backend has acknowledged it. */
-function write(port: number, i: number): Promise<string> {
-  const body = journalBody(i);
+function write(port: number, i: number, placeName?: string): Promise<string> {
+  const body = journalBody(i, placeName);
   return new Promise((resolve, reject) => {
     const req = request(
       { host: '127.0.0.1', port, path: '/api/documents/vestiga_logs', method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
@@ -148,7 +148,7 @@ async function sample(port: number, subscribers: Subscribers, first: number): Pr
     timed++;
     followed.push(
       (async () => {
-        const id = await write(port, first + 5_000_000 + w);
+        const id = await write(port, first + 5_000_000 + w, `Timed ${first + w}`);
         const acked = now();
         ack.push(acked - sent);
         for (const t of await subscribers.delivered(id)) {
@@ -166,7 +166,7 @@ async function sample(port: number, subscribers: Subscribers, first: number): Pr
   return { writesPerSecond: writes / seconds, ack: sort(ack), ackToDelivered: sort(ackToDelivered), sentToDelivered: sort(sentToDelivered) };
 }
 
-const backend = await startBenchServer();
+const backend = await startBenchServer(NO_JOURNAL_BUDGET);
 try {
   const t0 = performance.now();
   await writeMany(backend.port, PRELOADED);

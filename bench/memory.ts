@@ -9,7 +9,7 @@ import autocannon from 'autocannon';
 import { loadRegion } from '../server/src/regions/region_store';
 import { readSettings } from '../server/src/settings';
 import { appBuildDir } from '../scripts/build_app';
-import { NO_RATE_LIMIT, startBenchServer } from './_server';
+import { NO_JOURNAL_BUDGET, NO_RATE_LIMIT, startBenchServer } from './_server';
 import { percentile, seededRandom, spread } from './_stats';
 
 const SECONDS = Number(process.argv[2] ?? 10);
@@ -53,7 +53,7 @@ const loads: Array<[string, number, Array<ReturnType<typeof post> | ReturnType<t
   ['journal', 8, many((i) => post({ data: { placeName: `Stop ${i}`, note: 'A carved portal, restored in the 1890s.', latitude: 57.7, longitude: 11.97, timestamp: { __type: 'serverTimestamp' } } })), '/api/documents/vestiga_logs'],
 ];
 
-const server = await startBenchServer([NO_RATE_LIMIT]);
+const server = await startBenchServer([NO_RATE_LIMIT, ...NO_JOURNAL_BUDGET]);
 const subscribers = fork(new URL('./_documents_subscribers.ts', import.meta.url), [JSON.stringify({ url: server.url, count: SUBSCRIBERS, first: 0 })], {
   execArgv: ['--import', 'tsx'],
 });
