@@ -39,19 +39,19 @@ export async function startBenchServer(extra: Override[] = []): Promise<BenchSer
     env: { ...process.env, ...Object.fromEntries(overrides.map(([name, value]) => [name, value])) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const port = await new Promise<number>((done, fail) => {
+  const [scheme, port] = await new Promise<[string, number]>((done, fail) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const found = /:(\d+)\s/.exec(out)?.[1];
-      if (found) done(Number(found));
+      const found = /(https?):\/\/[^\s:]+:(\d+)\s/.exec(out);
+      if (found) done([found[1], Number(found[2])]);
     });
     child.once('exit', (code) => fail(new Error(`backend exited with ${code}`)));
   });
   const status = (field: string) =>
     Number(new RegExp(`${field}:\\s+(\\d+)`).exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `${scheme}://127.0.0.1:${port}`,
     port,
     pid: child.pid!,
     dataDir,

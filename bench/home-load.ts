@@ -1,18 +1,21 @@
 // npm run bench -- home-load [runs] [latencyMs]
-// Time from "Start" to the full landmark grid and to the last photo, with 100 ms of added latency per
-// request (Chromium's network emulation), over HTTP/1.1 and over HTTPS with HTTP/2.
+// Time from "Start" to the full landmark grid and to the last photo over a network of 100 ms round trip
+// (a delaying relay, so every TCP and TLS handshake pays its round trips too), in a fresh browser
+// context each run, over HTTP/1.1 and over HTTPS with HTTP/2. Every run is reported, the first included.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
-import { startBackend, type Backend } from '../e2e/support/backend';
 import { findChromium } from '../e2e/support/chromium';
 import { GOTHENBURG } from '../e2e/support/fixtures';
 import { buildAppIfStale } from '../scripts/build_app';
+import { startLatencyProxy } from './_latency_proxy';
+import { startBenchServer, type Override } from './_server';
+import { spread } from './_stats';
 
 const LATENCY_MS = Number(process.argv[3] ?? 100);
-const RUNS = Number(process.argv[2] ?? 5);
+const RUNS = Math.max(5, Number(process.argv[2] ?? 5));
 const VIEWPORT = { width: 400, height: 800 };
 
 interface Run {
@@ -74,16 +77,15 @@ const INSTRUMENT = `(() => {
   requestAnimationFrame(check);
 })()`;
 
-async function measure(browser: Browser, backend: Backend): Promise<Run> {
+async function measure(browser: Browser, url: string): Promise<Run> {
   const context = await browser.newContext({ viewport: VIEWPORT, geolocation: GOTHENBURG, permissions: ['geolocation'], ignoreHTTPSErrors: true, serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
-    await page.goto(backend.url);
-    const start = page.getByRole('button', { name: 'Start' });
-    await start.waitFor();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: LATENCY_MS, downloadThroughput: -1, uploadThroughput: -1 });
+    await page.goto(url);
+    const start = page.getByRole('button', { name: 'Start' });
+    await start.waitFor();
     let protocol = '';
     cdp.on('Network.responseReceived', (e: { response: { url: string; protocol?: string } }) => {
       if (e.response.url.endsWith('/api/distance')) protocol = e.response.protocol ?? protocol;
@@ -98,15 +100,15 @@ async function measure(browser: Browser, backend: Backend): Promise<Run> {
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (v: number) => `${Math.round(v)} ms`;
 
-async function bench(label: string, browser: Browser, env: Record<string, string>): Promise<void> {
-  const backend = await startBackend({ env });
+async function bench(label: string, browser: Browser, overrides: Override[]): Promise<void> {
+  const backend = await startBenchServer(overrides);
+  const proxy = await startLatencyProxy(backend.port, LATENCY_MS);
+  const url = backend.url.replace(`:${backend.port}`, `:${proxy.port}`);
   try {
-    await measure(browser, backend); // warm-up: server caches, code paths
     const runs: Run[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, backend));
+    for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, url));
     const { landmarks, photos, protocol } = runs[0];
     const places = landmarks - 3;
     // One request at a time: nearby, two per landmark, then a photo URL per card and an image per photo.
@@ -114,13 +116,14 @@ async function bench(label: string, browser: Browser, env: Record<string, string
     const serialPhotos = serialGrid + (landmarks + photos) * LATENCY_MS;
     process.stdout.write(
       `${label} (${protocol || 'unknown protocol'}): ${landmarks} cards (${places} places + 3 fixed), ${photos} photos, ${RUNS} runs\n` +
-        `  grid:       median ${ms(median(runs.map((r) => r.gridMs)))}  [${runs.map((r) => Math.round(r.gridMs)).join(', ')}]` +
+        `  grid:       ${spread(runs.map((r) => r.gridMs), 'ms', 0)} (min / median / max)  [${runs.map((r) => Math.round(r.gridMs)).join(', ')}, the first run first]` +
         `  goal ≤ ${ms(3 * LATENCY_MS + 100)}, one at a time ${ms(serialGrid)}\n` +
-        `  last photo: median ${ms(median(runs.map((r) => r.lastPhotoMs)))}  [${runs.map((r) => Math.round(r.lastPhotoMs)).join(', ')}]` +
+        `  last photo: ${spread(runs.map((r) => r.lastPhotoMs), 'ms', 0)}  [${runs.map((r) => Math.round(r.lastPhotoMs)).join(', ')}]` +
         `  goal ≤ ${ms(5 * LATENCY_MS + 150)}, one at a time ${ms(serialPhotos)}\n`,
     );
   } finally {
-    await backend.dispose();
+    await proxy.close();
+    await backend.stop();
   }
 }
 
@@ -128,10 +131,13 @@ await buildAppIfStale();
 const certDir = mkdtempSync(join(tmpdir(), 'vestiga-bench-tls-'));
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--ignore-certificate-errors', '--disable-quic'] });
 try {
-  process.stdout.write(`home-load: ${LATENCY_MS} ms added latency per request, viewport ${VIEWPORT.width} × ${VIEWPORT.height}\n`);
-  await bench('HTTP/1.1', browser, {});
+  process.stdout.write(`home-load: ${LATENCY_MS} ms round trip on every connection, viewport ${VIEWPORT.width} × ${VIEWPORT.height}\n`);
+  await bench('HTTP/1.1', browser, []);
   const { cert, key } = await makeCertificate(certDir);
-  await bench('HTTPS + HTTP/2', browser, { VESTIGA_TLS_CERT: cert, VESTIGA_TLS_KEY: key });
+  await bench('HTTPS + HTTP/2', browser, [
+    ['VESTIGA_TLS_CERT', cert, 'a certificate made for this run, to serve HTTPS with HTTP/2'],
+    ['VESTIGA_TLS_KEY', key, 'its key'],
+  ]);
 } finally {
   await browser.close();
   rmSync(certDir, { recursive: true, force: true });

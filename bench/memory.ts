@@ -48,7 +48,7 @@ const loads: Array<[string, number, Array<ReturnType<typeof post> | ReturnType<t
   ['route', 8, many(() => { const [a, b] = [position(), position()]; return post({ origin: `${a.latitude},${a.longitude}`, destination: `${b.latitude},${b.longitude}` }); }), '/api/route'],
   ['photo-url', 4, many((i) => post({ photoReference: `places/${places[i % places.length].id}/photos/0` })), '/api/photo-url'],
   ['photos', 4, many((i) => get(`/api/photos/${places[i % places.length].id}/0`)), ''],
-  ['tiles', 8, many((i) => get(tileAt(12 + (i % 5)))), ''],
+  ['tiles', 8, many((i) => get(tileAt(10 + (i % 5)))), ''],
   ['page', 4, many((i) => get(appFiles[i % appFiles.length])), ''],
   ['journal', 8, many((i) => post({ data: { placeName: `Stop ${i}`, note: 'A carved portal, restored in the 1890s.', latitude: 57.7, longitude: 11.97, timestamp: { __type: 'serverTimestamp' } } })), '/api/documents/vestiga_logs'],
 ];
