@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
-import { precacheConflictCheck } from './scripts/build_checks';
+import { jsBudget, precacheConflictCheck } from './scripts/build_checks';
 
 const backend = process.env.VESTIGA_DEV_BACKEND ?? 'http://127.0.0.1:8080';
 
@@ -86,5 +86,7 @@ export default defineConfig({
     }),
     // Precompressed copies beside each text file; the backend sends the one the browser accepts.
     compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 1024, logLevel: 'silent' }),
+    // Fails the build when the landing page's JS grows over its gzip budget.
+    jsBudget(),
   ],
 });

@@ -50,8 +50,13 @@ export async function main(): Promise<void> {
   let platform: Platform;
   try {
     const documents = createDocuments();
-    await documents.connect();
     platform = { ...parts, log: consoleLog, http: new FetchHttpClient(), documents };
+    await documents.connect().catch((error: unknown) => {
+      // An app that came from the service worker's cache opens without its backend: the landing page has
+      // its built-in texts, and the photos already seen are in the cache. A first visit shows the error.
+      if (!navigator.serviceWorker?.controller) throw error;
+      consoleLog.log(`documents: ${String(error)}`);
+    });
   } catch (error) {
     root.render(<StartupError error={error} onRetry={() => void main()} />);
     return;

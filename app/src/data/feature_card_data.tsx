@@ -7,10 +7,13 @@ import type { BuildContext } from '../frame/state';
 import type { LandmarkController } from '../Controller/landmark_controller';
 import type { Feature } from '../models/feature';
 import type { Landmark } from '../models/landmark';
-import { ExploreLandmarksScreen } from '../views/explore_landmarks_screen';
-import { LandmarkUnlockScreen } from '../views/landmark_unlock_screen';
-import { LogsMapScreen } from '../views/logs_map_screen';
-import { WalkingTourScreen } from '../views/walking_tour_screen';
+import { lazyScreen } from '../frame/lazy_screen';
+
+// The map and journal screens (and MapLibre with them) come in their own chunks, fetched on first use.
+const ExploreLandmarksScreen = lazyScreen(() => import('../views/explore_landmarks_screen').then((m) => m.ExploreLandmarksScreen));
+const LogsMapScreen = lazyScreen(() => import('../views/logs_map_screen').then((m) => m.LogsMapScreen));
+const WalkingTourScreen = lazyScreen(() => import('../views/walking_tour_screen').then((m) => m.WalkingTourScreen));
+const LandmarkUnlockScreen = lazyScreen(() => import('../views/landmark_unlock_screen').then((m) => m.LandmarkUnlockScreen));
 
 /** The five feature buttons, left to right; built anew each time so the actions read the current list. */
 export function getFeatureCards(context: BuildContext, controller: LandmarkController): Feature[] {

@@ -8,9 +8,8 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import Drawer from '@mui/material/Drawer';
-import Dialog from '@mui/material/Dialog';
 import { Listenable } from '../base/listenable';
+import { lazyComponent } from '../base/lazy_component';
 
 /** How a page comes in; going back plays it in reverse. */
 export interface PageTransition {
@@ -57,6 +56,16 @@ export interface Navigator {
 }
 
 const SHEET_EXIT_MS = 250;
+
+/** Sheets and dialogs open only from later screens, so their code stays off the landing page's path. */
+const RouteOverlay = lazyComponent(() => import('./route_overlay').then((m) => m.RouteOverlay), {
+  loading: () => null,
+  failed: (retry) => (
+    <div role="alert" style={{ position: 'absolute', left: 0, right: 0, bottom: 0, padding: 16, background: '#FFFFFF', color: '#000000' }}>
+      This could not be loaded. <button onClick={retry}>Retry</button>
+    </div>
+  ),
+});
 
 /**
  * One navigation stack of full screens, sheets and dialogs, tied to the browser history: every push adds a
@@ -256,34 +265,12 @@ function RouteView({
   const hidden: CSSProperties =
     hiddenAfterMs === undefined ? { visibility: 'visible' } : { visibility: 'hidden', transition: `visibility 0s linear ${hiddenAfterMs}ms` };
 
-  if (route.kind === 'sheet') {
+  if (route.kind === 'sheet' || route.kind === 'dialog') {
     return (
       <div style={{ position: 'fixed', inset: 0, zIndex, pointerEvents: route.exiting ? 'none' : undefined, ...hidden }} {...inertProps}>
-        <Drawer
-          anchor="bottom"
-          open={!route.exiting}
-          onClose={() => navigator.pop()}
-          disablePortal
-          ModalProps={{ disableEnforceFocus: true, keepMounted: false }}
-          slotProps={{
-            paper: {
-              'aria-label': route.label,
-              role: 'dialog',
-              style: { height: route.sheetHeight, borderTopLeftRadius: 16, borderTopRightRadius: 16 },
-            } as object,
-          }}
-        >
+        <RouteOverlay kind={route.kind} open={!route.exiting} onClose={() => navigator.pop()} label={route.label} height={route.sheetHeight}>
           {route.build()}
-        </Drawer>
-      </div>
-    );
-  }
-  if (route.kind === 'dialog') {
-    return (
-      <div style={{ position: 'fixed', inset: 0, zIndex, pointerEvents: route.exiting ? 'none' : undefined, ...hidden }} {...inertProps}>
-        <Dialog open={!route.exiting} onClose={() => navigator.pop()} disablePortal disableEnforceFocus aria-label={route.label}>
-          {route.build()}
-        </Dialog>
+        </RouteOverlay>
       </div>
     );
   }

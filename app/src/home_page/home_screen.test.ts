@@ -9,6 +9,7 @@ import { WalkingTourScreen } from '../views/walking_tour_screen';
 import { LandmarkUnlockScreen } from '../views/landmark_unlock_screen';
 import { LogsMapScreen } from '../views/logs_map_screen';
 import type { FakeLocationService } from '../platform/location/fake';
+import type { LazyComponent } from '../base/lazy_component';
 import { settle, testContext, type RecordingNavigator } from '../test_support';
 
 const places = (n: number) =>
@@ -81,12 +82,14 @@ describe('_HomeScreenState', () => {
 
 describe('getFeatureCards', () => {
   const pushedScreen = (navigator: RecordingNavigator) => navigator.opened.at(-1)!.element as ReactElement<{ landmarks?: { name: string }[] }>;
+  /** The screen behind a pushed page whose code comes in its own chunk. */
+  const screenOf = (element: ReactElement) => (element.type as LazyComponent<object>).load();
 
   it('opens the maps with the list held at the moment of the tap, and the journal from both journal buttons', async () => {
     const { state, navigator, context } = home((url) => (url === nearbyLandmarksEndpointUrl ? { status: 200, body: places(8) } : distance));
     const before = getFeatureCards(context, state._controller);
     before[0].onTap!();
-    expect(pushedScreen(navigator).type).toBe(ExploreLandmarksScreen);
+    expect(await screenOf(pushedScreen(navigator))).toBe(ExploreLandmarksScreen);
     expect(pushedScreen(navigator).props.landmarks).toEqual([]);
 
     state.mount();
@@ -94,20 +97,20 @@ describe('getFeatureCards', () => {
     // The records made before the load still read the controller's current list.
     before[0].onTap!();
     const explore = pushedScreen(navigator);
-    expect(explore.type).toBe(ExploreLandmarksScreen);
+    expect(await screenOf(explore)).toBe(ExploreLandmarksScreen);
     expect(explore.props.landmarks!.map((l) => l.name)).toEqual([...Array.from({ length: 8 }, (_, i) => `Place ${i}`), 'Test Landmark 1', 'Test Landmark 2', 'Test Landmark 3']);
 
     const cards = getFeatureCards(context, state._controller);
     cards[2].onTap!();
-    expect(pushedScreen(navigator).type).toBe(WalkingTourScreen);
+    expect(await screenOf(pushedScreen(navigator))).toBe(WalkingTourScreen);
     expect(pushedScreen(navigator).props.landmarks).toHaveLength(11);
     for (const i of [1, 4]) {
       cards[i].onTap!();
-      expect(isValidElement(pushedScreen(navigator)) && pushedScreen(navigator).type).toBe(LogsMapScreen);
+      expect(isValidElement(pushedScreen(navigator)) && (await screenOf(pushedScreen(navigator)))).toBe(LogsMapScreen);
     }
     expect(cards.map((c) => c.label)).toEqual(['Explore landmarks map', 'Travel journal', 'Walking tour', 'Unlock landmark badges', 'Journal']);
     cards[3].onTap!();
-    expect(pushedScreen(navigator).type).toBe(LandmarkUnlockScreen);
+    expect(await screenOf(pushedScreen(navigator))).toBe(LandmarkUnlockScreen);
     expect(pushedScreen(navigator).props.landmarks).toHaveLength(11);
   });
 });

@@ -3,6 +3,7 @@ import { State, useScreenState, type BuildContext } from '../frame/state';
 import { useBuildContext } from '../frame/app_frame';
 import { LandmarkController } from '../Controller/landmark_controller';
 import { getUserLocation } from '../helpers/location_helper';
+import { prefetchWhenIdle } from '../base/lazy_component';
 import { errorText } from '../base/app_exception';
 import { GradientContainer } from '../helpers/gradient_container';
 import { CircleWidget } from '../helpers/circle_widget';
@@ -32,6 +33,7 @@ export type HomeScreenProps = Record<string, never>;
 export class _HomeScreenState extends State<HomeScreenProps> {
   readonly _controller: LandmarkController;
   _isLoading = true;
+  #stopPrefetch = () => {};
 
   constructor(widget: HomeScreenProps, context: BuildContext) {
     super(widget, context);
@@ -40,6 +42,10 @@ export class _HomeScreenState extends State<HomeScreenProps> {
 
   override initState(): void {
     void this._initSetup();
+  }
+
+  override dispose(): void {
+    this.#stopPrefetch();
   }
 
   /** Takes the position and loads the landmarks; never fails, and ends the loading state in every case. */
@@ -56,6 +62,8 @@ export class _HomeScreenState extends State<HomeScreenProps> {
     this.setState(() => {
       this._isLoading = false;
     });
+    // With the grid up, the code of the screens behind the buttons comes in while nothing else runs.
+    this.#stopPrefetch = prefetchWhenIdle();
   }
 }
 

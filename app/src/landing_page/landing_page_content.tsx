@@ -10,7 +10,8 @@ import { CircleWidget } from '../helpers/circle_widget';
 import { GradientContainer } from '../helpers/gradient_container';
 import { useScreenSize } from '../helpers/screen_size';
 import { StylizedText } from '../helpers/stylized_text';
-import { HomeScreen } from '../home_page/home_screen';
+import { prefetchWhenIdle } from '../base/lazy_component';
+import { lazyScreen } from '../frame/lazy_screen';
 import { ActionButton } from '../widgets/action_button';
 import { IndicatorRow } from '../widgets/indicator_row';
 import { CarouselController, TextCarousel } from '../widgets/text_carousel';
@@ -29,12 +30,24 @@ export const HOME_TRANSITION: PageTransition = {
 
 export const LOGO_ASSET = '/assets/images/LTS.png';
 
+/** The home screen's code comes in its own chunk, fetched while the landing page is idle. */
+const HomeScreen = lazyScreen(() => import('../home_page/home_screen').then((m) => m.HomeScreen));
+
 export class _LandingPageContentState extends State<{ slideBloc: SlideBloc }> {
   /** Shared by the carousel, the arrows and the dots. */
   readonly _carouselController = new CarouselController();
+  #stopPrefetch = () => {};
 
   constructor(widget: { slideBloc: SlideBloc }, context: BuildContext) {
     super(widget, context);
+  }
+
+  override initState(): void {
+    this.#stopPrefetch = prefetchWhenIdle([HomeScreen]);
+  }
+
+  override dispose(): void {
+    this.#stopPrefetch();
   }
 
   /** `drawn` is the state the foreground was last drawn from. */

@@ -5,5 +5,6 @@ import type { RegisterImageCache } from '.';
 export const registerImageCache: RegisterImageCache = () => {
   if (!('serviceWorker' in navigator)) throw new Error('service workers are not available');
   if (import.meta.env.DEV) return;
-  registerSW({ immediate: true });
+  // Registered once the page has loaded, so the precache downloads do not compete with the first paint.
+  registerSW({ immediate: false });
 };

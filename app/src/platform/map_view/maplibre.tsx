@@ -1,0 +1,405 @@
+import { useEffect, useRef, useState } from 'react';
+import * as maplibregl from 'maplibre-gl';
+import type { GeoJSONSource, MapGeoJSONFeature, MapMouseEvent } from 'maplibre-gl';
+import type { FeatureCollection } from 'geojson';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import './web.css';
+import { mapStyleUrl } from '../../config';
+import { argb } from '../../base/color';
+import type { LocationPermission, LocationService, Position } from '../location';
+import type { LatLng, LatLngBounds, MapController, MapViewProps, Marker, Polyline } from './map_types';
+import { infoWindowContent } from './info_window';
+import { drawPin, hueOfPinImage, pinImageName, PIN_HEIGHT_PX } from './pin_image';
+
+maplibregl.setWorkerUrl(workerUrl);
+// The map's workers start as soon as this code has arrived (prefetched when the home screen is idle).
+maplibregl.prewarm();
+
+const MARKER_SOURCE = 'vestiga-markers';
+const MARKER_LAYER = 'vestiga-markers';
+const POLYLINE_SOURCE = 'vestiga-polylines';
+const POLYLINE_LAYER = 'vestiga-polylines';
+const MY_LOCATION_SOURCE = 'vestiga-my-location';
+/** Fitting a box whose corners are one point would zoom in without end; stop at street level. */
+const FIT_BOUNDS_MAX_ZOOM = 17;
+/** The my-location button brings the user into view at this zoom at most. */
+const MY_LOCATION_MAX_ZOOM = 15;
+const CAMERA_ANIMATION_MS = 600;
+const MARKER_TAP_PAN_MS = 300;
+/** The keyboard list holds the pins in view, up to this many, so a journal of thousands stays usable. */
+const KEYBOARD_PINS_MAX = 100;
+/** The info window's tip sits on the pin's top centre. */
+const INFO_WINDOW_OFFSET_PX = PIN_HEIGHT_PX + 2;
+
+function markerFeatures(markers: readonly Marker[]): FeatureCollection {
+  return {
+    type: 'FeatureCollection',
+    features: markers.map((m, index) => ({
+      type: 'Feature',
+      id: index,
+      properties: { markerId: m.id, icon: pinImageName(m.hue) },
+      geometry: { type: 'Point', coordinates: [m.position.longitude, m.position.latitude] },
+    })),
+  };
+}
+
+/** Line widths are whole screen (device) pixels; MapLibre draws them in logical pixels. */
+function polylineFeatures(polylines: readonly Polyline[]): FeatureCollection {
+  const devicePixelRatio = window.devicePixelRatio || 1;
+  return {
+    type: 'FeatureCollection',
+    features: polylines
+      .filter((p) => p.points.length >= 2)
+      .map((p) => ({
+        type: 'Feature',
+        properties: { polylineId: p.id, color: argb(p.color), width: Math.max(1, Math.round(p.width)) / devicePixelRatio },
+        geometry: { type: 'LineString', coordinates: p.points.map((q) => [q.longitude, q.latitude]) },
+      })),
+  };
+}
+
+/**
+ * The app's zoom levels are those of 256-pixel tiles: at zoom z the world is 256 * 2^z logical pixels wide.
+ * MapLibre counts in 512-pixel tiles, so the same view is one level lower there.
+ */
+function toMapLibreZoom(zoom: number): number {
+  return zoom - 1;
+}
+
+function fromMapLibreZoom(zoom: number): number {
+  return zoom + 1;
+}
+
+function lngLat(p: LatLng): [number, number] {
+  return [p.longitude, p.latitude];
+}
+
+function showsSame(a: Marker, b: Marker): boolean {
+  return a.position.equals(b.position) && a.infoWindow?.title === b.infoWindow?.title && a.infoWindow?.snippet === b.infoWindow?.snippet;
+}
+
+function inBounds(bounds: maplibregl.LngLatBounds, p: LatLng): boolean {
+  return bounds.contains([p.longitude, p.latitude]);
+}
+
+/**
+ * A MapLibre GL map with the fixed settings of every map screen: zoom buttons, compass, my-location dot and
+ * button, and all gestures. Markers are one GeoJSON source drawn by a symbol layer, so thousands of pins cost
+ * one draw call; a hidden list of buttons (shown on focus) makes the pins in view reachable by keyboard.
+ */
+export function MapLibreMapView(props: MapViewProps & { location: LocationService | undefined }) {
+  const containerRef = useRef<HTMLDivElement>(null);
+  const mapRef = useRef<maplibregl.Map | null>(null);
+  const latest = useRef(props);
+  latest.current = props;
+  const popupRef = useRef<{ popup: maplibregl.Popup; marker: Marker } | null>(null);
+  const [loaded, setLoaded] = useState(false);
+  const [pinsInView, setPinsInView] = useState<readonly Marker[]>([]);
+
+  const refreshPinsInView = () => {
+    const map = mapRef.current;
+    if (!map) return;
+    const bounds = map.getBounds();
+    setPinsInView(latest.current.markers.filter((m) => inBounds(bounds, m.position)).slice(0, KEYBOARD_PINS_MAX));
+  };
+
+  const closeInfoWindow = () => {
+    popupRef.current?.popup.remove();
+    popupRef.current = null;
+  };
+
+  const openInfoWindow = (marker: Marker, focus: boolean) => {
+    const map = mapRef.current;
+    closeInfoWindow();
+    if (!map || !marker.infoWindow?.title) return;
+    const markerId = marker.id;
+    const onTap = () => latest.current.markers.find((m) => m.id === markerId)?.infoWindow?.onTap?.();
+    const popup = new maplibregl.Popup({
+      anchor: 'bottom',
+      offset: [0, -INFO_WINDOW_OFFSET_PX],
+      closeButton: true,
+      closeOnClick: false,
+      focusAfterOpen: false,
+      maxWidth: '240px',
+    })
+      .setLngLat(lngLat(marker.position))
+      .setDOMContent(infoWindowContent(marker, onTap))
+      .addTo(map);
+    popup.on('close', () => {
+      if (popupRef.current?.popup === popup) popupRef.current = null;
+    });
+    popupRef.current = { popup, marker };
+    if (focus) popup.getElement()?.querySelector<HTMLElement>('.vestiga-info-window')?.focus();
+  };
+
+  /**
+   * A tap on a pin: the map's own reaction (centre on the pin and open its info window) and the app's
+   * callback, both.
+   */
+  const activateMarker = (marker: Marker, focus: boolean) => {
+    mapRef.current?.easeTo({ center: lngLat(marker.position), duration: MARKER_TAP_PAN_MS });
+    openInfoWindow(marker, focus);
+    marker.onTap?.();
+  };
+
+  useEffect(() => {
+    const container = containerRef.current!;
+    const { initialCamera } = latest.current;
+    const map = new maplibregl.Map({
+      container,
+      style: mapStyleUrl,
+      center: lngLat(initialCamera.target),
+      zoom: toMapLibreZoom(initialCamera.zoom),
+      bearing: 0,
+      pitch: 0,
+      dragRotate: true,
+      pitchWithRotate: true,
+      touchPitch: true,
+      touchZoomRotate: true,
+      attributionControl: false,
+      transformRequest: (url) => ({ url: new URL(url, window.location.href).href }),
+    });
+    mapRef.current = map;
+    let removed = false;
+
+    // Screens lay cards over the top of the map, so the controls sit at the bottom.
+    map.addControl(new maplibregl.NavigationControl({ showCompass: true, showZoom: true, visualizePitch: true }), 'bottom-right');
+    map.addControl(new MyLocationControl(() => void showMyLocation()), 'bottom-right');
+
+    map.addControl(new maplibregl.AttributionControl({ compact: true }), 'bottom-left');
+
+    map.setMissingStyleImageResolver((id) => {
+      const hue = hueOfPinImage(id);
+      if (hue === undefined || map.hasImage(id)) return;
+      const pin = drawPin(hue);
+      map.addImage(id, { width: pin.width, height: pin.height, data: pin.data }, { pixelRatio: pin.pixelRatio });
+    });
+
+    map.on('load', () => {
+      performance.mark('vestiga-map-load');
+      map.addSource(POLYLINE_SOURCE, { type: 'geojson', data: polylineFeatures(latest.current.polylines ?? []) });
+      map.addLayer({
+        id: POLYLINE_LAYER,
+        type: 'line',
+        source: POLYLINE_SOURCE,
+        layout: { 'line-cap': 'butt', 'line-join': 'miter' },
+        paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
+      });
+      map.addSource(MY_LOCATION_SOURCE, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
+      map.addLayer({
+        id: MY_LOCATION_SOURCE,
+        type: 'circle',
+        source: MY_LOCATION_SOURCE,
+        paint: { 'circle-radius': 7, 'circle-color': '#4285F4', 'circle-stroke-color': '#FFFFFF', 'circle-stroke-width': 2 },
+      });
+      map.addSource(MARKER_SOURCE, { type: 'geojson', data: markerFeatures(latest.current.markers) });
+      map.addLayer({
+        id: MARKER_LAYER,
+        type: 'symbol',
+        source: MARKER_SOURCE,
+        layout: {
+          'icon-image': ['get', 'icon'],
+          'icon-anchor': 'bottom',
+          'icon-allow-overlap': true,
+          'icon-ignore-placement': true,
+        },
+      });
+      setLoaded(true);
+      refreshPinsInView();
+      const controller: MapController = {
+        animateToBounds: (bounds: LatLngBounds, padding: number) =>
+          new Promise<void>((resolve) => {
+            if (removed) return resolve();
+            map.once('moveend', () => resolve());
+            map.fitBounds([lngLat(bounds.southwest), lngLat(bounds.northeast)], {
+              padding,
+              maxZoom: toMapLibreZoom(FIT_BOUNDS_MAX_ZOOM),
+              duration: CAMERA_ANIMATION_MS,
+            });
+          }),
+        animateTo: (target: LatLng, zoom: number) =>
+          new Promise<void>((resolve) => {
+            if (removed) return resolve();
+            map.once('moveend', () => resolve());
+            map.easeTo({ center: lngLat(target), zoom: toMapLibreZoom(zoom), duration: CAMERA_ANIMATION_MS });
+          }),
+      };
+      latest.current.onMapCreated?.(controller);
+    });
+
+    // Marks each complete frame (all tiles loaded, nothing moving), for tests and the benchmark.
+    let idleFrames = 0;
+    map.on('idle', () => {
+      if (idleFrames === 0) performance.mark('vestiga-map-idle');
+      container.dataset.idleFrames = String(++idleFrames);
+      container.dataset.idle = 'true';
+    });
+    const busy = () => (container.dataset.idle = 'false');
+    map.on('movestart', busy);
+    map.on('dataloading', busy);
+
+    map.on('click', (e: MapMouseEvent) => {
+      if (!map.getLayer(MARKER_LAYER)) return;
+      const hit: MapGeoJSONFeature | undefined = map.queryRenderedFeatures(e.point, { layers: [MARKER_LAYER] })[0];
+      const markerId = hit?.properties?.markerId as string | undefined;
+      const marker = markerId === undefined ? undefined : latest.current.markers.find((m) => m.id === markerId);
+      if (marker) activateMarker(marker, false);
+      else closeInfoWindow();
+    });
+    map.on('mouseenter', MARKER_LAYER, () => (map.getCanvas().style.cursor = 'pointer'));
+    map.on('mouseleave', MARKER_LAYER, () => (map.getCanvas().style.cursor = ''));
+
+    const recordCamera = () => {
+      const c = map.getCenter();
+      container.dataset.zoom = String(fromMapLibreZoom(map.getZoom()));
+      container.dataset.center = `${c.lat},${c.lng}`;
+      refreshPinsInView();
+    };
+    map.on('moveend', recordCamera);
+    recordCamera();
+
+    // The position may arrive before the style has loaded; the dot is drawn from the latest one either way.
+    let myLocation: Position | null = null;
+    const drawMyLocation = () => {
+      if (!myLocation) return;
+      map.getSource<GeoJSONSource>(MY_LOCATION_SOURCE)?.setData({
+        type: 'FeatureCollection',
+        features: [{ type: 'Feature', properties: {}, geometry: { type: 'Point', coordinates: [myLocation.longitude, myLocation.latitude] } }],
+      });
+    };
+    const onPosition = (position: Position) => {
+      if (removed) return;
+      myLocation = position;
+      drawMyLocation();
+    };
+    const { location } = latest.current;
+    const stopWatching = location ? watchMyLocation(location, onPosition) : () => {};
+    map.on('load', drawMyLocation);
+
+    /** The my-location button: asks for the permission when needed, then brings the user into view. */
+    const showMyLocation = async () => {
+      if (!location) return;
+      try {
+        if (!isGranted(await location.checkPermission()) && !isGranted(await location.requestPermission())) return;
+        const position = await location.getCurrentPosition();
+        if (removed) return;
+        onPosition(position);
+        const here = new maplibregl.LngLat(position.longitude, position.latitude);
+        map.fitBounds(maplibregl.LngLatBounds.fromLngLat(here, position.accuracy ?? 0), { maxZoom: toMapLibreZoom(MY_LOCATION_MAX_ZOOM) });
+      } catch {
+        // No fix: the map stays where it is, as it does without a location service.
+      }
+    };
+
+    return () => {
+      removed = true;
+      stopWatching();
+      closeInfoWindow();
+      map.remove();
+      mapRef.current = null;
+    };
+    // The map is made once; later props reach it through `latest` and the effects below.
+  }, []);
+
+  useEffect(() => {
+    const map = mapRef.current;
+    if (!loaded || !map) return;
+    map.getSource<GeoJSONSource>(MARKER_SOURCE)?.setData(markerFeatures(props.markers));
+    // An open info window follows its marker: gone with it, redrawn only when what it shows has changed.
+    const open = popupRef.current;
+    if (open) {
+      const marker = props.markers.find((m) => m.id === open.marker.id);
+      if (!marker?.infoWindow?.title) closeInfoWindow();
+      else if (!showsSame(open.marker, marker)) openInfoWindow(marker, false);
+    }
+    refreshPinsInView();
+  }, [loaded, props.markers]);
+
+  useEffect(() => {
+    const map = mapRef.current;
+    if (!loaded || !map) return;
+    map.getSource<GeoJSONSource>(POLYLINE_SOURCE)?.setData(polylineFeatures(props.polylines ?? []));
+  }, [loaded, props.polylines]);
+
+  return (
+    <div className="vestiga-map" role="region" aria-label={props.label ?? 'Map'}>
+      <div ref={containerRef} className="vestiga-map__canvas" data-testid="map-canvas" />
+      <ul className="vestiga-map__pins" aria-label="Pins in view">
+        {pinsInView.map((marker, index) => (
+          <li key={marker.id}>
+            <button type="button" data-marker-id={marker.id} onClick={() => activateMarker(marker, true)}>
+              {marker.label || marker.infoWindow?.title || `Pin ${index + 1}`}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+/** How often the my-location dot asks for a new fix. */
+const MY_LOCATION_REFRESH_MS = 10_000;
+
+function isGranted(permission: LocationPermission): boolean {
+  return permission === 'whileInUse' || permission === 'always';
+}
+
+/**
+ * Follows the device position for the my-location dot, but only when the location permission is already
+ * granted: the map itself never prompts. It asks for single fixes rather than keeping a watch, because
+ * ending a watch can leave Chromium's later single fixes unanswered.
+ */
+function watchMyLocation(location: LocationService, onPosition: (p: Position) => void): () => void {
+  let stopped = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const fix = () => {
+    if (stopped) return;
+    location.getCurrentPosition().then(
+      (p) => {
+        if (!stopped) onPosition(p);
+      },
+      () => {},
+    );
+    timer = setTimeout(fix, MY_LOCATION_REFRESH_MS);
+  };
+  location.checkPermission().then(
+    (permission) => {
+      if (isGranted(permission)) fix();
+    },
+    () => {},
+  );
+  return () => {
+    stopped = true;
+    clearTimeout(timer);
+  };
+}
+
+/** The my-location button, drawn like MapLibre's own geolocate control. */
+class MyLocationControl implements maplibregl.IControl {
+  #container: HTMLElement | null = null;
+  constructor(private readonly onActivate: () => void) {}
+
+  onAdd(): HTMLElement {
+    const container = document.createElement('div');
+    container.className = 'maplibregl-ctrl maplibregl-ctrl-group';
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'maplibregl-ctrl-geolocate';
+    button.title = 'Find my location';
+    button.setAttribute('aria-label', 'Find my location');
+    const icon = document.createElement('span');
+    icon.className = 'maplibregl-ctrl-icon';
+    icon.setAttribute('aria-hidden', 'true');
+    button.append(icon);
+    button.addEventListener('click', this.onActivate);
+    container.append(button);
+    this.#container = container;
+    return container;
+  }
+
+  onRemove(): void {
+    this.#container?.remove();
+    this.#container = null;
+  }
+}

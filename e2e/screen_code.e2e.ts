@@ -1,0 +1,49 @@
+import type { Page } from '@playwright/test';
+import { expect, expectAccessible, GOTHENBURG, test } from './support/fixtures';
+
+/** The app's scripts the page has asked for, by file name. */
+function recordScripts(page: Page): string[] {
+  const names: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (/\.m?js$/.test(path)) names.push(path.split('/').pop()!);
+  });
+  return names;
+}
+
+// Without the service worker, every chunk is fetched when the app asks for it.
+test.use({ geolocation: GOTHENBURG, permissions: ['geolocation'], serviceWorkers: 'block' });
+
+test('the landing page loads without the map code, which comes with the map screens', async ({ page, backend }) => {
+  const scripts = recordScripts(page);
+  await page.goto(backend.url);
+  await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
+  // The landing page fetches the home screen ahead, once it has nothing else to do.
+  await expect.poll(() => scripts.some((s) => s.startsWith('home_screen-'))).toBe(true);
+  expect(scripts.filter((s) => /^(maplibre|explore_landmarks_screen|logs_map_screen|walking_tour_screen)-/.test(s))).toEqual([]);
+
+  await page.getByRole('button', { name: 'Start' }).click();
+  await page.getByRole('button', { name: 'Explore landmarks map' }).click();
+  await expect(page.getByRole('heading', { name: 'Explore Landmarks' })).toBeVisible();
+  await expect(page.locator('.maplibregl-canvas')).toBeVisible();
+  expect(scripts.some((s) => /^maplibre-.*\.js$/.test(s))).toBe(true);
+});
+
+test('a screen whose code cannot be fetched says so, and comes up on Retry once it can', async ({ page, backend }) => {
+  let refuse = true;
+  await page.route(/\/assets\/explore_landmarks_screen-[^/]*\.js$/, (route) => (refuse ? route.abort('internetdisconnected') : route.continue()));
+  await page.goto(backend.url);
+  await page.getByRole('button', { name: 'Start' }).click();
+  await page.getByRole('button', { name: 'Explore landmarks map' }).click();
+
+  await expect(page.getByRole('alert')).toHaveText('This screen could not be loaded. Check the connection and try again.');
+  await expectAccessible(page);
+  await page.screenshot({ path: '/tmp/vestiga/shots/screen_load_failed.png' });
+  refuse = false;
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByRole('heading', { name: 'Explore Landmarks' })).toBeVisible();
+
+  // Back from the loaded screen returns home, as from any screen.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('navigation', { name: 'Features' })).toBeVisible();
+});
