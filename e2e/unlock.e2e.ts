@@ -83,6 +83,28 @@ test.describe('unlock map', () => {
     await closeSheet(page);
   });
 
+  test('a sight whose badge cannot be read says so and keeps the sheet for another try', async ({ page, backend }) => {
+    await openHome(page, backend.url);
+    const map = await openUnlockMap(page);
+    const lookups: string[] = [];
+    await page.route('**/api/documents/landmarkBadges/**', (route) => {
+      lookups.push(new URL(route.request().url()).pathname);
+      return lookups.length === 1
+        ? route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ exists: false, id: CATHEDRAL.id, data: null }) })
+        : route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":{"code":"unavailable","message":"Try later"}}' });
+    });
+    await map.getByRole('button', { name: CATHEDRAL.name }).press('Enter');
+    // A missing document, then a failed read: the same message each time, and the button back for another try
+    // (by keyboard: the message lies over the button while it shows).
+    for (let i = 1; i <= 2; i++) {
+      await sheet(page).getByRole('button', { name: 'Launch AR' }).press('Enter');
+      await expect.poll(() => lookups.length).toBe(i);
+      await expect(page.getByText('No badge model found for this landmark.')).toBeVisible();
+      await expect(sheet(page).getByRole('button', { name: 'Launch AR' })).toBeEnabled();
+    }
+    expect(lookups).toEqual(Array(2).fill(`/api/documents/landmarkBadges/${CATHEDRAL.id}`));
+  });
+
   test('a refused position at a pin tap opens no sheet; the next tap after allowing it does', async ({ page, context, backend }) => {
     await openHome(page, backend.url);
     const map = await openUnlockMap(page);
