@@ -137,9 +137,10 @@ async function medalGlb(design: BadgeDesign): Promise<Uint8Array> {
   const buffer = doc.createBuffer();
   const parts = medalParts(design);
   const materials: Record<keyof typeof parts, Material> = {
-    gold: material(doc, 'gold', GOLD, 1, 0.35),
+    // Only lightly metallic: a scene without an environment map shows fully metallic surfaces nearly black.
+    gold: material(doc, 'gold', GOLD, 0.25, 0.45),
     stone: material(doc, 'stone', STONE, 0, 0.8),
-    emblem: material(doc, `${design}-emblem`, EMBLEM_COLOURS[design], design === 'museum' ? 0 : 0.3, 0.5),
+    emblem: material(doc, `${design}-emblem`, EMBLEM_COLOURS[design], 0, 0.6),
   };
   const root = doc.createNode(`${design}-medal`);
   for (const [part, geometry] of Object.entries(parts) as Array<[keyof typeof parts, BufferGeometry]>) {
