@@ -37,16 +37,15 @@ function openPanel(isNear: boolean, badge?: DocumentData, target = kronhuset, re
   documents.getError = readError;
   const state = new _LandmarkUnlockPanelState({ landmark: target, isNear }, t.context);
   const opened = vi.spyOn(state, '_openArView').mockImplementation((url) => void navigator.events.push(`open ${url}`));
-  const prefetched = vi.spyOn(state, '_prefetchArView').mockImplementation(() => {});
   state.mount();
-  return { ...t, documents, navigator, state, opened, prefetched };
+  return { ...t, documents, navigator, state, opened, prefetched: t.http.prefetched };
 }
 
 describe('LandmarkUnlockPanel', () => {
   it('near: looks the badge up while the sheet is open, then closes the sheet and opens the AR view with it', async () => {
     const { state, documents, navigator, prefetched, messenger } = openPanel(true, { badgeModelUrl: MODEL, badgeName: 'Crown' });
     await settle();
-    expect(prefetched.mock.calls).toEqual([[MODEL]]);
+    expect(prefetched).toEqual([MODEL]);
 
     const launch = state._launchAR();
     expect(state._isLoading).toBe(true);
@@ -60,7 +59,7 @@ describe('LandmarkUnlockPanel', () => {
   it('far: asks nothing and offers nothing', async () => {
     const { state, documents, prefetched } = openPanel(false, { badgeModelUrl: MODEL });
     await settle();
-    expect([documents.reads, prefetched.mock.calls.length, state._isLoading]).toEqual([0, 0, false]);
+    expect([documents.reads, prefetched, state._isLoading]).toEqual([0, [], false]);
   });
 
   it.each<[string, DocumentData | undefined, string | null, string[]]>([
@@ -73,7 +72,7 @@ describe('LandmarkUnlockPanel', () => {
     await state._launchAR();
     expect(messenger.messages).toEqual(['No badge model found for this landmark.']);
     expect(navigator.events).toEqual([]);
-    expect([state._isLoading, state._badgeModelUrl, prefetched.mock.calls.length]).toEqual([false, modelUrl, 0]);
+    expect([state._isLoading, state._badgeModelUrl, prefetched]).toEqual([false, modelUrl, []]);
     expect(log.lines).toEqual(logLines);
 
     // The definition appears meanwhile: the second tap reads it.

@@ -61,7 +61,9 @@ export class _LandmarkUnlockPanelState extends State<LandmarkUnlockPanelProps> {
   }
 
   /** Warms what the AR view loads, so it opens at once. */
-  _prefetchArView(_modelUrl: string): void {}
+  _prefetchArView(modelUrl: string): void {
+    void this.context.platform.http.prefetch(modelUrl);
+  }
 
   /** The AR view in badge mode, above the unlock map. */
   _openArView(_modelUrl: string): void {}

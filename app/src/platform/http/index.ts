@@ -7,4 +7,6 @@ export interface HttpResponse {
 
 export interface HttpClient {
   post(url: string, init: { headers: Record<string, string>; body: string }): Promise<HttpResponse>;
+  /** Fetches a file into the browser's cache so a later load of it is quick; never fails. */
+  prefetch(url: string): Promise<void>;
 }

@@ -13,4 +13,14 @@ export class FetchHttpClient implements HttpClient {
     const response = await fetch(url, { method: 'POST', headers, body: new TextEncoder().encode(init.body) });
     return { status: response.status, body: await response.text() };
   }
+
+  async prefetch(url: string): Promise<void> {
+    try {
+      const response = await fetch(url, { priority: 'low' });
+      // Read to the end: only a complete body is kept in the cache.
+      await response.arrayBuffer();
+    } catch {
+      // Only a head start: the real load reports its own failure.
+    }
+  }
 }
