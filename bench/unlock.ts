@@ -2,6 +2,8 @@
 // The unlock road in headless Chromium against the real backend on loopback, the user placed at random
 // near and far from random sights of the home list:
 //  1. pin tap → the unlock sheet on screen, in all and counted from the position fix (goal <= 100 ms after the fix);
+//     also fix → the sheet's content in the page, before the frame that shows it (the map's own pan to the
+//     tapped pin draws frames meanwhile, which software GL makes slow);
 //  2. "Launch AR" → the AR view on screen with its title (goal <= 300 ms), the badge model fetched while the
 //     sheet was open; also → the camera picture playing.
 import { chromium, type Page } from '@playwright/test';
@@ -45,11 +47,16 @@ function metresBetween(a: { latitude: number; longitude: number }, b: { latitude
 }
 
 /** In the page: taps the pin of `name` and times the sheet, from the tap and from the fix the tap asked for. */
-async function tapToSheet(page: Page, name: string): Promise<{ fromTapMs: number; fromFixMs: number; text: string }> {
+async function tapToSheet(page: Page, name: string): Promise<{ fromTapMs: number; fromFixMs: number; builtAfterFixMs: number; text: string }> {
   return page.evaluate(async (pin) => {
     const button = [...document.querySelectorAll('[aria-label="Pins in view"] button')].find((b) => b.textContent === pin) as HTMLButtonElement;
     if (!button) throw new Error(`no pin ${pin} in view`);
     const fixesBefore = performance.getEntriesByName('bench-fix').length;
+    let insertedAt = -1;
+    const observer = new MutationObserver(() => {
+      if (insertedAt < 0 && document.querySelector(`[role="dialog"][aria-label="${CSS.escape(pin)}"]`)?.textContent?.includes('badge')) insertedAt = performance.now();
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
     const start = performance.now();
     button.click();
     for (;;) {
@@ -60,7 +67,9 @@ async function tapToSheet(page: Page, name: string): Promise<{ fromTapMs: number
         const shown = performance.now();
         const fixes = performance.getEntriesByName('bench-fix');
         if (fixes.length <= fixesBefore) throw new Error('the sheet opened without a new position fix');
-        return { fromTapMs: shown - start, fromFixMs: shown - fixes[fixes.length - 1].startTime, text: sheet.textContent };
+        observer.disconnect();
+        const fixAt = fixes[fixes.length - 1].startTime;
+        return { fromTapMs: shown - start, fromFixMs: shown - fixAt, builtAfterFixMs: insertedAt - fixAt, text: sheet.textContent };
       }
       await new Promise((r) => requestAnimationFrame(() => r(null)));
     }
@@ -68,9 +77,14 @@ async function tapToSheet(page: Page, name: string): Promise<{ fromTapMs: number
 }
 
 /** In the page: taps "Launch AR" and times the AR view's title on screen, and its camera picture. */
-async function launchToArView(page: Page): Promise<{ viewMs: number; cameraMs: number }> {
+async function launchToArView(page: Page): Promise<{ builtMs: number; viewMs: number; cameraMs: number }> {
   return page.evaluate(async () => {
     const button = [...document.querySelectorAll('[role="dialog"] button')].find((b) => b.textContent === 'Launch AR') as HTMLButtonElement;
+    let builtAt = -1;
+    const observer = new MutationObserver(() => {
+      if (builtAt < 0 && [...document.querySelectorAll('h1')].some((h) => h.textContent === 'AR Monument View')) builtAt = performance.now();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
     const start = performance.now();
     button.click();
     let viewMs = -1;
@@ -80,7 +94,10 @@ async function launchToArView(page: Page): Promise<{ viewMs: number; cameraMs: n
         viewMs = performance.now() - start;
       }
       const video = document.querySelector('video');
-      if (viewMs >= 0 && video && video.readyState >= 2 && video.videoWidth > 0) return { viewMs, cameraMs: performance.now() - start };
+      if (viewMs >= 0 && video && video.readyState >= 2 && video.videoWidth > 0) {
+        observer.disconnect();
+        return { builtMs: builtAt - start, viewMs, cameraMs: performance.now() - start };
+      }
       await new Promise((r) => requestAnimationFrame(() => r(null)));
     }
   });
@@ -118,6 +135,8 @@ try {
 
   const sheetFromTap: number[] = [];
   const sheetFromFix: number[] = [];
+  const sheetBuilt: number[] = [];
+  const arBuilt: number[] = [];
   const arView: number[] = [];
   const camera: number[] = [];
   const modelsBeforeLaunch: string[] = [];
@@ -135,11 +154,13 @@ try {
       if (!sheet.text.includes(expected)) throw new Error(`${sight.displayName.text}: the sheet says "${sheet.text}", expected "${expected}"`);
       sheetFromTap.push(sheet.fromTapMs);
       sheetFromFix.push(sheet.fromFixMs);
+      sheetBuilt.push(sheet.builtAfterFixMs);
 
       if (near) {
         // The user reads the sheet while the badge model arrives.
         modelsBeforeLaunch.push(new URL((await model!).url()).pathname);
         const ar = await launchToArView(page);
+        arBuilt.push(ar.builtMs);
         arView.push(ar.viewMs);
         camera.push(ar.cameraMs);
         await page.goBack();
@@ -154,8 +175,10 @@ try {
     }
   }
   console.log(`pin tap → sheet shown: ${summary(sheetFromTap)}`);
-  console.log(`position fix → sheet shown: ${summary(sheetFromFix)} (goal <= ${SHEET_AFTER_FIX_GOAL_MS} ms)`);
-  console.log(`"Launch AR" → AR view shown: ${summary(arView)} (goal <= ${AR_VIEW_GOAL_MS} ms)`);
+  console.log(`position fix → sheet in the page: ${summary(sheetBuilt)}`);
+  console.log(`position fix → sheet shown (next frame): ${summary(sheetFromFix)} (goal <= ${SHEET_AFTER_FIX_GOAL_MS} ms)`);
+  console.log(`"Launch AR" → AR view in the page: ${summary(arBuilt)}`);
+  console.log(`"Launch AR" → AR view shown (next frame): ${summary(arView)} (goal <= ${AR_VIEW_GOAL_MS} ms)`);
   console.log(`"Launch AR" → camera picture playing: ${summary(camera)}`);
   console.log(`badge models fetched while the sheet was open: ${[...new Set(modelsBeforeLaunch)].join(', ')}`);
 } finally {

@@ -1,29 +1,11 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect, expectAccessible } from './support/fixtures';
 import { cameraOf, canvasPixelsOfColour, openHome, settleAnimations, tapPin, waitForMapIdle } from './support/map_page';
+import { CATHEDRAL, FAR_TEXT, NEAR_TEXT, openUnlockMap, southOf, unlockSheet } from './support/unlock_page';
 
-/** A seeded sight of the default region, and its badge's medal. */
-const CATHEDRAL = { id: 'gbg-gustavi-cathedral', name: 'Gothenburg Cathedral (Gustavi domkyrka)', latitude: 57.70455, longitude: 11.96338 };
-const EARTH_RADIUS_M = 6_378_137;
-const NEAR_TEXT = "You're here! Tap below to view the badge in AR.";
-const FAR_TEXT = 'Go near the landmark to unlock the badge.';
 /** The orange of the unlock pins (hue 30). */
 const PIN_ORANGE = 0xff8000;
-
-/** The position `metres` due south of a sight. */
-const southOf = (p: { latitude: number; longitude: number }, metres: number) => ({
-  latitude: p.latitude - ((metres / EARTH_RADIUS_M) * 180) / Math.PI,
-  longitude: p.longitude,
-});
-
-async function openUnlockMap(page: Page) {
-  await page.getByRole('button', { name: 'Unlock landmark badges' }).click();
-  const map = page.getByRole('region', { name: 'Map of the landmarks to unlock' });
-  await waitForMapIdle(map);
-  return map;
-}
-
-const sheet = (page: Page, name = CATHEDRAL.name) => page.getByRole('dialog', { name });
+const sheet = unlockSheet;
 
 /** Closes the sheet as a user would, with the back action, and waits until it has gone. */
 async function closeSheet(page: Page) {
