@@ -89,6 +89,7 @@ async function launchToArView(page: Page): Promise<{ builtMs: number; viewMs: nu
     button.click();
     let viewMs = -1;
     for (;;) {
+      if (viewMs < 0 && performance.now() - start > 20_000) throw new Error('"Launch AR" opened no AR view');
       if (viewMs < 0 && [...document.querySelectorAll('h1')].some((h) => h.textContent === 'AR Monument View')) {
         await new Promise((r) => requestAnimationFrame(() => r(null)));
         viewMs = performance.now() - start;
