@@ -56,6 +56,14 @@ describe('LandmarkUnlockPanel', () => {
     expect(messenger.messages).toEqual([]);
   });
 
+  it('mounted again (as StrictMode does), asks once and prefetches once', async () => {
+    const { state, documents, prefetched } = openPanel(true, { badgeModelUrl: MODEL });
+    state.unmount();
+    state.mount();
+    await settle();
+    expect([documents.reads, prefetched]).toEqual([1, [MODEL]]);
+  });
+
   it('far: asks nothing and offers nothing', async () => {
     const { state, documents, prefetched } = openPanel(false, { badgeModelUrl: MODEL });
     await settle();

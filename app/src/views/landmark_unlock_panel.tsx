@@ -32,21 +32,23 @@ export class _LandmarkUnlockPanelState extends State<LandmarkUnlockPanelProps> {
 
   /** Someone near is about to launch: look the badge up and warm the AR view meanwhile. */
   _prefetch(): void {
-    const lookup = this._badgeService.getBadgeForLandmark(this.widget.landmark.id);
-    this._pendingLookup = lookup;
-    void lookup.then((badge) => {
-      if (this.mounted && badge?.badgeModelUrl) this._prefetchArView(badge.badgeModelUrl);
+    const signal = this.mountSignal;
+    // A second mount of the same sheet keeps the lookup the first one started.
+    this._pendingLookup ??= this._badgeService.getBadgeForLandmark(this.widget.landmark.id);
+    void this._pendingLookup.then((badge) => {
+      if (!signal.aborted && badge?.badgeModelUrl) this._prefetchArView(badge.badgeModelUrl);
     });
   }
 
   async _launchAR(): Promise<void> {
     if (this._isLoading) return;
+    const signal = this.mountSignal;
     this.setState(() => (this._isLoading = true));
     const lookup = this._pendingLookup ?? this._badgeService.getBadgeForLandmark(this.widget.landmark.id);
     // A later tap asks the database again.
     this._pendingLookup = null;
     const badge = await lookup;
-    if (!this.mounted) return;
+    if (signal.aborted) return;
     this.setState(() => {
       this._isLoading = false;
       this._badgeModelUrl = badge?.badgeModelUrl ?? null;

@@ -56,14 +56,15 @@ export class _LandmarkUnlockScreenState extends State<LandmarkUnlockScreenProps>
   }
 
   async _getLocation(): Promise<void> {
+    const signal = this.mountSignal;
     let position: Position;
     try {
       position = await this._freshFix();
     } catch (error) {
-      if (this.mounted) this.setState(() => (this._locationError = locationErrorText(error)));
+      if (!signal.aborted) this.setState(() => (this._locationError = locationErrorText(error)));
       return;
     }
-    if (!this.mounted) return;
+    if (signal.aborted) return;
     this.setState(() => (this._userLocation = new LatLng(position.latitude, position.longitude)));
   }
 
@@ -103,6 +104,7 @@ export class _LandmarkUnlockScreenState extends State<LandmarkUnlockScreenProps>
 
   /** Takes a new fix and opens the panel with the proximity at that moment; a failed fix changes nothing. */
   async _onMarkerTapped(landmark: Landmark): Promise<void> {
+    const signal = this.mountSignal;
     let position: Position;
     try {
       position = await this._freshFix();
@@ -110,7 +112,7 @@ export class _LandmarkUnlockScreenState extends State<LandmarkUnlockScreenProps>
       return;
     }
     const isNear = isNearLandmark(position, landmark);
-    if (!this.mounted) return;
+    if (signal.aborted) return;
     void this.context.navigator.showModalBottomSheet(() => <LandmarkUnlockPanel landmark={landmark} isNear={isNear} />, {
       height: PANEL_HEIGHT_PX,
       label: landmark.name,
