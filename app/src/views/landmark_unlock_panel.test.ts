@@ -1,6 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import type { ReactElement, ReactNode } from 'react';
 import type { DocumentData, DocumentSnapshot } from '../platform/documents';
 import { FakeDocuments } from '../platform/documents/fake';
+import { ArViewScreen, type ArViewScreenProps } from './ar_view_screen';
 import { _LandmarkUnlockPanelState } from './landmark_unlock_panel';
 import { landmark, RecordingNavigator, settle, testContext } from '../test_support';
 
@@ -18,12 +20,17 @@ class CountingDocuments extends FakeDocuments {
   }
 }
 
-/** Records pops and pushes in the order they happen. */
+/** Records pops and pushed screens in the order they happen. */
 class OrderNavigator extends RecordingNavigator {
   readonly events: string[] = [];
   override pop(result?: unknown): void {
     this.events.push('pop');
     super.pop(result);
+  }
+  override push<T>(build: () => ReactNode): Promise<T | undefined> {
+    const element = build() as ReactElement<ArViewScreenProps>;
+    this.events.push(element.type === ArViewScreen ? `AR view ${element.props.modelUrl} for ${element.props.landmark?.id}` : 'another page');
+    return super.push<T>(() => element);
   }
 }
 
@@ -36,9 +43,8 @@ function openPanel(isNear: boolean, badge?: DocumentData, target = kronhuset, re
   if (badge) documents.seed('landmarkBadges', target.id, badge);
   documents.getError = readError;
   const state = new _LandmarkUnlockPanelState({ landmark: target, isNear }, t.context);
-  const opened = vi.spyOn(state, '_openArView').mockImplementation((url) => void navigator.events.push(`open ${url}`));
   state.mount();
-  return { ...t, documents, navigator, state, opened, prefetched: t.http.prefetched };
+  return { ...t, documents, navigator, state, prefetched: t.http.prefetched };
 }
 
 describe('LandmarkUnlockPanel', () => {
@@ -51,7 +57,7 @@ describe('LandmarkUnlockPanel', () => {
     expect(state._isLoading).toBe(true);
     await launch;
     expect([state._isLoading, state._badgeModelUrl]).toEqual([false, MODEL]);
-    expect(navigator.events).toEqual(['pop', `open ${MODEL}`]);
+    expect(navigator.events).toEqual(['pop', `AR view ${MODEL} for gbg-kronhuset`]);
     expect(documents.reads).toBe(1);
     expect(messenger.messages).toEqual([]);
   });
@@ -87,7 +93,7 @@ describe('LandmarkUnlockPanel', () => {
     documents.seed('landmarkBadges', kronhuset.id, { badgeModelUrl: MODEL });
     await state._launchAR();
     expect(documents.reads).toBe(2);
-    expect(navigator.events).toEqual(['pop', `open ${MODEL}`]);
+    expect(navigator.events).toEqual(['pop', `AR view ${MODEL} for gbg-kronhuset`]);
   });
 
   it('a failed lookup is reported the same way', async () => {
@@ -113,7 +119,7 @@ describe('LandmarkUnlockPanel', () => {
     documents.held.forEach((release) => release());
     await first;
     expect(documents.reads).toBe(1);
-    expect(navigator.events).toEqual(['pop', `open ${MODEL}`]);
+    expect(navigator.events).toEqual(['pop', `AR view ${MODEL} for gbg-kronhuset`]);
   });
 
   it('closed during the lookup: neither opens the AR view nor shows a message', async () => {

@@ -7,6 +7,7 @@ import { State, useScreenState } from '../frame/state';
 import type { BadgeInfo } from '../models/badge_info';
 import type { Landmark } from '../models/landmark';
 import { BadgeService } from '../services/badge_service';
+import { ArViewScreen } from './ar_view_screen';
 
 export const NEAR_TEXT = "You're here! Tap below to view the badge in AR.";
 export const FAR_TEXT = 'Go near the landmark to unlock the badge.';
@@ -68,7 +69,10 @@ export class _LandmarkUnlockPanelState extends State<LandmarkUnlockPanelProps> {
   }
 
   /** The AR view in badge mode, above the unlock map. */
-  _openArView(_modelUrl: string): void {}
+  _openArView(modelUrl: string): void {
+    const { landmark } = this.widget;
+    void this.context.navigator.push(() => <ArViewScreen modelUrl={modelUrl} landmark={landmark} />, { label: 'AR Monument View' });
+  }
 }
 
 /** The sheet over the unlock map: the landmark's name, whether the user is near it, and "Launch AR" when they are. */
