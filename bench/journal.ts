@@ -11,6 +11,7 @@ import { startBackend, type Backend } from '../e2e/support/backend';
 import { findChromium } from '../e2e/support/chromium';
 import { GOTHENBURG } from '../e2e/support/fixtures';
 import { buildAppIfStale } from '../scripts/build_app';
+import { spread } from './_stats';
 
 const root = resolve(import.meta.dirname, '..');
 const { values: args } = parseArgs({
@@ -18,6 +19,7 @@ const { values: args } = parseArgs({
 });
 const ENTRIES = Number(args.entries);
 const SAVES = Number(args.saves);
+const MAP_OPENINGS = 5;
 /** How long the list is scrolled, and how far per frame (a brisk fling). */
 const SCROLL_MS = 4000;
 const SCROLL_PX_PER_FRAME = 60;
@@ -181,9 +183,13 @@ try {
     args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist', '--disable-background-networking'],
   });
 
-  const mapPage = await newPhone(browser, backend);
-  const first = await measureMapFirstFrame(mapPage);
-  await mapPage.context().close();
+  // Each opening on a fresh phone: every one is a first opening.
+  const openings: Array<Awaited<ReturnType<typeof measureMapFirstFrame>>> = [];
+  for (let i = 0; i < MAP_OPENINGS; i++) {
+    const mapPage = await newPhone(browser, backend);
+    openings.push(await measureMapFirstFrame(mapPage));
+    await mapPage.context().close();
+  }
 
   const a = await newPhone(browser, backend);
   const b = await newPhone(browser, backend);
@@ -200,7 +206,8 @@ try {
 
   process.stdout.write(
     [
-      `map with ${ENTRIES} pins, tap → first full frame: ${ms(first.total)} (pins listed at ${ms(first.pinsAt)}, first complete frame of any kind at ${ms(first.firstIdleAt)})`,
+      `map with ${ENTRIES} pins, tap → first full frame, ${openings.length} openings: ${spread(openings.map((o) => o.total), 'ms', 0)} (min / median / max; goal ≤ 2000 ms)` +
+        `; pins listed at ${spread(openings.map((o) => o.pinsAt), 'ms', 0)}, first complete frame of any kind at ${spread(openings.map((o) => o.firstIdleAt), 'ms', 0)}`,
       `save on A → row on B's open list, ${latencies.length} saves: p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}, max ${ms(latencies[latencies.length - 1])}`,
       `list scroll, ${frames.length} frames at ${SCROLL_PX_PER_FRAME} px/frame: p50 ${ms(percentile(sortedFrames, 50))}, p99 ${ms(percentile(sortedFrames, 99))}, max ${ms(sortedFrames[sortedFrames.length - 1])}, frames that missed a 60 Hz refresh: ${late}${late ? ` (${lateFrames.map(([i, f]) => `#${i}: ${f.toFixed(0)} ms`).join(', ')})` : ''}`,
     ].join('\n') + '\n',

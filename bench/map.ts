@@ -11,6 +11,7 @@ import { startBackend } from '../e2e/support/backend';
 import { findChromium } from '../e2e/support/chromium';
 import { GOTHENBURG } from '../e2e/support/fixtures';
 import { buildAppIfStale } from '../scripts/build_app';
+import { spread } from './_stats';
 import { buildApp } from '../server/src/app';
 import { readSettings } from '../server/src/settings';
 import { TileIndex, TILE_MAX_ZOOM } from '../server/src/tiles/tile_index';
@@ -138,7 +139,8 @@ async function firstFrames(): Promise<void> {
       for (let i = 0; i < RUNS; i++) times.push(await tapToFirstFrame(page, button, heading));
       const [first, ...again] = times;
       console.log(
-        `${heading}: tap to first full frame: first ${fmt(first)}, then p50 ${fmt(percentile(again, 50))}, max ${fmt(Math.max(...again))} over ${again.length} runs (goal <= ${FIRST_FRAME_GOAL_MS} ms)`,
+        `${heading}: tap to first full frame over ${times.length} openings, the first included: ${spread(times, 'ms', 0)} (min / median / max; ` +
+          `first ${fmt(first)}, later p50 ${fmt(percentile(again, 50))}; goal <= ${FIRST_FRAME_GOAL_MS} ms)`,
       );
     }
   } finally {
