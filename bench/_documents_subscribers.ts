@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import type { CollectionQuery } from '../app/src/platform/documents';
 import { EmbeddedDocuments, type WebSocketConstructor } from '../app/src/platform/documents/embedded';
 
-const { url, count, first } = JSON.parse(process.argv[2]) as { url: string; count: number; first: number };
+const { url, count, first, sockets } = JSON.parse(process.argv[2]) as { url: string; count: number; first: number; sockets?: boolean };
 const send = (message: unknown) => process.send!(message);
 /** Wall-clock time in ms with sub-ms resolution, comparable across processes. */
 const now = () => performance.timeOrigin + performance.now();
@@ -15,7 +15,6 @@ const now = () => performance.timeOrigin + performance.now();
 const arrivals = new Map<string, Map<number, number>>();
 /** Ids the parent waits for. */
 const awaited = new Set<string>();
-const clients: EmbeddedDocuments[] = [];
 let ready = 0;
 
 function report(id: string): void {
@@ -49,22 +48,33 @@ function timedSocket(i: number): WebSocketConstructor {
   return TimedSocket as unknown as WebSocketConstructor;
 }
 
+const closers: Array<() => void> = [];
 for (let i = 0; i < count; i++) {
   // Half follow the journal list's query (newest first), half the journal map's (the whole collection, by id).
   const ordered = (first + i) % 2 === 0;
-  const client = new EmbeddedDocuments({ baseUrl: url, WebSocket: timedSocket(i) });
-  clients.push(client);
   const query: CollectionQuery = ordered ? { collection: 'vestiga_logs', orderBy: { field: 'timestamp', direction: 'desc' } } : { collection: 'vestiga_logs' };
   let waiting = true;
-  client.listen(query, () => {
+  const isReady = () => {
     if (waiting && ++ready === count) send({ type: 'ready' });
     waiting = false;
-  });
+  };
+  if (sockets) {
+    // Bare sockets that only read: the server's own fan-out, without the app's work on each result.
+    const Socket = timedSocket(i) as unknown as typeof WebSocket;
+    const socket = new Socket(`${url.replace(/^http/, 'ws')}/api/documents/live`);
+    socket.on('open', () => socket.send(JSON.stringify({ type: 'listen', target: 1, ...query })));
+    socket.on('message', (raw) => raw.toString().startsWith('{"type":"snapshot"') && isReady());
+    closers.push(() => socket.close());
+  } else {
+    const client = new EmbeddedDocuments({ baseUrl: url, WebSocket: timedSocket(i) });
+    client.listen(query, isReady);
+    closers.push(() => client.close());
+  }
 }
 
 process.on('message', (message: { type: 'await'; id: string } | { type: 'stop' }) => {
   if (message.type === 'stop') {
-    for (const c of clients) c.close();
+    for (const close of closers) close();
     process.disconnect?.();
     return;
   }

@@ -1,7 +1,8 @@
-// npm run bench -- documents [seconds] [samples]: acknowledged journal writes per second from 64 writers
+// npm run bench -- documents [seconds] [samples] [app|sockets]: acknowledged journal writes per second from 64 writers
 // while 100 live subscribers are attached, and at the same time the delay from a write to its delivery
 // to every subscriber, with 10,000 journal entries already stored, against the backend as npm start
-// runs it. Each figure over several samples, the first one included.
+// runs it. Each figure over several samples, the first one included. Subscribers are app clients (each
+// keeps its whole result up to date, as a phone does), or with `sockets` bare sockets that only read.
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { fork } from 'node:child_process';
@@ -12,6 +13,7 @@ const PRELOADED = 10_000;
 const WRITERS = 64;
 const SECONDS = Number(process.argv[2] ?? 5);
 const SAMPLES = Math.max(5, Number(process.argv[3] ?? 5));
+const SOCKETS = process.argv[4] === 'sockets';
 const SUBSCRIBERS = Number(process.env.BENCH_SUBSCRIBERS ?? 100);
 const SUBSCRIBER_PROCESSES = 4;
 /** Pace of the timed writes that run beside the writers: one every 20 ms. */
@@ -91,7 +93,7 @@ async function attachSubscribers(url: string): Promise<Subscribers> {
   const workers = Array.from({ length: SUBSCRIBER_PROCESSES }, (_, t) => {
     const count = Math.floor(SUBSCRIBERS / SUBSCRIBER_PROCESSES) + (t < SUBSCRIBERS % SUBSCRIBER_PROCESSES ? 1 : 0);
     const first = t * Math.floor(SUBSCRIBERS / SUBSCRIBER_PROCESSES) + Math.min(t, SUBSCRIBERS % SUBSCRIBER_PROCESSES);
-    return fork(new URL('./_documents_subscribers.ts', import.meta.url), [JSON.stringify({ url, count, first })], { execArgv: ['--import', 'tsx'] });
+    return fork(new URL('./_documents_subscribers.ts', import.meta.url), [JSON.stringify({ url, count, first, sockets: SOCKETS })], { execArgv: ['--import', 'tsx'] });
   });
   const waiters = new Map<string, { times: number[]; reports: number; done: () => void }>();
   await Promise.all(
@@ -173,7 +175,7 @@ try {
   process.stdout.write(`preloaded ${PRELOADED} journal entries in ${((performance.now() - t0) / 1000).toFixed(1)} s\n`);
   const subscribers = await attachSubscribers(backend.url);
   process.stdout.write(
-    `${SUBSCRIBERS} live subscribers attached in ${SUBSCRIBER_PROCESSES} processes (half newest-first, half whole collection); ` +
+    `${SUBSCRIBERS} live subscribers (${SOCKETS ? 'bare sockets' : 'app clients'}) attached in ${SUBSCRIBER_PROCESSES} processes (half newest-first, half whole collection); ` +
       `${SAMPLES} samples of ${SECONDS} s: ${WRITERS} writers flat out, and a timed write every ${TIMED_WRITE_INTERVAL_MS} ms followed to every subscriber\n`,
   );
   const samples: Sample[] = [];
