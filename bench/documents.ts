@@ -3,11 +3,14 @@
 // to every subscriber, with 10,000 journal entries already stored, against the backend as npm start
 // runs it. Each figure over several samples, the first one included. Subscribers are app clients (each
 // keeps its whole result up to date, as a phone does), or with `sockets` bare sockets that only read.
+// Then, with 100,000 entries, a plain request's latency while 10 clients open the journal at once, and
+// the backend's peak memory.
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { fork } from 'node:child_process';
 import { NO_JOURNAL_BUDGET, startBenchServer } from './_server';
 import { spread } from './_stats';
+import { journalOpening } from './_documents_opening';
 
 const PRELOADED = 10_000;
 const WRITERS = 64;
@@ -198,3 +201,5 @@ try {
   agent.destroy();
   await backend.stop();
 }
+
+await journalOpening();

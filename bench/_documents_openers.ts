@@ -1,0 +1,26 @@
+// A child process of the documents benchmark: on each "open", this many clients open the journal at
+// once (the journal map's query, the whole collection), each on its own connection, as separate phones
+// would; it reports when every one has its first complete result, then closes them.
+import WebSocket from 'ws';
+import { EmbeddedDocuments, type WebSocketConstructor } from '../app/src/platform/documents/embedded';
+
+const { url, count } = JSON.parse(process.argv[2]) as { url: string; count: number };
+
+process.on('message', async (message: { type: 'open' } | { type: 'stop' }) => {
+  if (message.type === 'stop') return process.disconnect?.();
+  const clients = Array.from({ length: count }, () => new EmbeddedDocuments({ baseUrl: url, WebSocket: WebSocket as unknown as WebSocketConstructor }));
+  const sizes = await Promise.all(
+    clients.map(
+      (client) =>
+        new Promise<number>((resolve, reject) => {
+          const stop = client.listen({ collection: 'vestiga_logs' }, (snapshot) => {
+            stop();
+            resolve(snapshot.docs.length);
+          }, reject);
+        }),
+    ),
+  );
+  for (const c of clients) c.close();
+  process.send!({ type: 'opened', sizes });
+});
+process.send!({ type: 'ready' });
