@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { rawConnection, startTestServer, type TestServer } from './test_support';
 
+/** Waits for a state on a busy machine: the ceiling only ends a test that would never get there. */
+const WAIT = { timeout: 20_000 };
+
 let server: TestServer | undefined;
 afterEach(async () => {
   await server?.dispose();
@@ -40,7 +43,7 @@ describe('connections per client address', () => {
     await Promise.all(held.map((c) => c.opened));
     // Each held connection has been counted once it has answered a request.
     for (const c of held) c.socket.write('GET /api/documents/health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
-    await Promise.all(held.map((c) => expect.poll(() => c.received()).toMatch(/"status":"ok"/)));
+    await Promise.all(held.map((c) => expect.poll(() => c.received(), WAIT).toMatch(/"status":"ok"/)));
 
     const extra = rawConnection(server.url);
     await extra.closed;

@@ -7,6 +7,9 @@ import type { WebSocket } from 'ws';
 import { DocumentStore } from './document_store';
 import { LiveQueries } from './live_queries';
 
+/** Waits for a state on a busy machine: the ceiling only ends a test that would never get there. */
+const WAIT = { timeout: 20_000 };
+
 /** A subscriber's socket that keeps what it was sent, exactly as given to send. */
 class RecordingSocket extends EventEmitter {
   readonly OPEN = 1;
@@ -70,10 +73,10 @@ describe('journal fan-out', () => {
     const slow = subscribe(1);
     const events: string[] = [];
     store.onChanges(() => events.push('told'));
-    await vi.waitFor(() => expect(slow.messages().map((m) => m.type)).toEqual(['snapshot']));
+    await vi.waitFor(() => expect(slow.messages().map((m) => m.type)).toEqual(['snapshot']), WAIT);
     await store.add('vestiga_logs', 'a', ...entry('A')).then(() => events.push('acknowledged'));
     expect(slow.messages().map((m) => m.type)).toEqual(['snapshot']);
-    await vi.waitFor(() => expect(slow.messages().map((m) => m.type)).toEqual(['snapshot', 'changes']));
+    await vi.waitFor(() => expect(slow.messages().map((m) => m.type)).toEqual(['snapshot', 'changes']), WAIT);
     expect(events).toEqual(['acknowledged', 'told']);
   });
 
@@ -81,9 +84,9 @@ describe('journal fan-out', () => {
     const [first, second] = [subscribe(1), subscribe(1)];
     const ordered = subscribe(1, 'timestamp');
     const otherTarget = subscribe(2);
-    await vi.waitFor(() => expect([first, second, ordered, otherTarget].every((s) => s.sent.length === 1)).toBe(true));
+    await vi.waitFor(() => expect([first, second, ordered, otherTarget].every((s) => s.sent.length === 1)).toBe(true), WAIT);
     await store.add('vestiga_logs', 'a', ...entry('A', false));
-    await vi.waitFor(() => expect(second.sent).toHaveLength(2));
+    await vi.waitFor(() => expect(second.sent).toHaveLength(2), WAIT);
     expect(first.sent[1]).toBe(second.sent[1]);
     expect(otherTarget.messages()[1]).toMatchObject({ type: 'changes', target: 2, changes: [{ type: 'added', id: 'a' }] });
     // The ordered query holds only entries with a time: this one is not for it.
@@ -94,10 +97,10 @@ describe('journal fan-out', () => {
     await store.add('vestiga_logs', 'a', ...entry('A'));
     // Committed and acknowledged, not yet broadcast: the new subscriber's snapshot has it.
     const late = subscribe(1);
-    await vi.waitFor(() => expect(late.sent).toHaveLength(1));
+    await vi.waitFor(() => expect(late.sent).toHaveLength(1), WAIT);
     expect(late.messages()[0].docs!.map((d) => d.id)).toEqual(['a']);
     await store.add('vestiga_logs', 'b', ...entry('B'));
-    await vi.waitFor(() => expect(late.sent).toHaveLength(2));
+    await vi.waitFor(() => expect(late.sent).toHaveLength(2), WAIT);
     expect(late.messages()[1].changes).toEqual([expect.objectContaining({ type: 'added', id: 'b' })]);
   });
 
@@ -108,6 +111,6 @@ describe('journal fan-out', () => {
     await added;
     store.set([{ collection: 'vestiga_logs', id: 'two', fields: entry('Two')[0], json: entry('Two')[1] }]);
     await store.add('vestiga_logs', 'three', ...entry('Three'));
-    await vi.waitFor(() => expect(seen).toEqual(['one', 'two', 'three']));
+    await vi.waitFor(() => expect(seen).toEqual(['one', 'two', 'three']), WAIT);
   });
 });

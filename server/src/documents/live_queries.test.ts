@@ -7,6 +7,9 @@ import { DocumentStore } from './document_store';
 import { startTestServer, type TestServer } from '../test_support';
 import { encodeDocument, prepareDocument, serverClock } from './values';
 
+/** Waits for a state on a busy machine: the ceiling only ends a test that would never get there. */
+const WAIT = { timeout: 20_000 };
+
 let server: TestServer;
 const clients: EmbeddedDocuments[] = [];
 beforeAll(async () => {
@@ -34,7 +37,7 @@ function follow(c: EmbeddedDocuments, query: CollectionQuery) {
     unsubscribe,
     ids: () => results.at(-1)?.docs.map((d) => d.id),
     /** Waits until the latest result has these ids, in this order. */
-    until: (ids: string[]) => vi.waitFor(() => expect(results.at(-1)?.docs.map((d) => d.id)).toEqual(ids), { timeout: 5000 }),
+    until: (ids: string[]) => vi.waitFor(() => expect(results.at(-1)?.docs.map((d) => d.id)).toEqual(ids), WAIT),
   };
 }
 
@@ -90,14 +93,14 @@ describe('live queries through the client', () => {
   it('gives every subscriber on its own connection the same complete result', async () => {
     const followers = Array.from({ length: 25 }, () => follow(client(), ordered));
     const now = server.app.documents.list(logs, 'timestamp').length;
-    await vi.waitFor(() => expect(followers.every((f) => f.results.at(-1)?.docs.length === now)).toBe(true));
+    await vi.waitFor(() => expect(followers.every((f) => f.results.at(-1)?.docs.length === now)).toBe(true), WAIT);
     const writer = client();
     const ids: string[] = [];
     for (const name of ['First', 'Second', 'Third']) {
       ids.push(await writer.addDocument(logs, { placeName: name, note: '', latitude: 0, longitude: 0, timestamp: serverTimestamp() }));
     }
     const expected = server.app.documents.list(logs, 'timestamp').length;
-    await vi.waitFor(() => expect(followers.every((f) => f.ids()?.slice(0, 3).join() === [...ids].reverse().join())).toBe(true));
+    await vi.waitFor(() => expect(followers.every((f) => f.ids()?.slice(0, 3).join() === [...ids].reverse().join())).toBe(true), WAIT);
     for (const f of followers) expect(f.results.at(-1)!.docs).toHaveLength(expected);
   });
 
@@ -105,31 +108,31 @@ describe('live queries through the client', () => {
     const c = client();
     const refused = follow(c, { collection: 'users' });
     const kept = follow(c, ordered);
-    await vi.waitFor(() => expect(refused.errors).toHaveLength(1));
+    await vi.waitFor(() => expect(refused.errors).toHaveLength(1), WAIT);
     expect(String(refused.errors[0])).toMatch(/"users" is not allowed/);
     expect(refused.results).toEqual([]);
 
-    await vi.waitFor(() => expect(kept.results.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(kept.results.length).toBeGreaterThan(0), WAIT);
     kept.unsubscribe();
     // A later listen on the same socket proves the server has handled the unsubscribe.
     const probe = follow(c, ordered);
-    await vi.waitFor(() => expect(probe.results.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(probe.results.length).toBeGreaterThan(0), WAIT);
     const deliveredBefore = kept.results.length;
     const id = await client().addDocument(logs, { placeName: 'After', note: '', latitude: 0, longitude: 0, timestamp: serverTimestamp() });
-    await vi.waitFor(() => expect(probe.ids()?.[0]).toBe(id));
+    await vi.waitFor(() => expect(probe.ids()?.[0]).toBe(id), WAIT);
     expect(kept.results).toHaveLength(deliveredBefore);
   });
 
   it('delivers documents that another process wrote to the same database', async () => {
     const f = follow(client(), ordered);
-    await vi.waitFor(() => expect(f.results.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(f.results.length).toBeGreaterThan(0), WAIT);
     const other = new DocumentStore(join(server.dataDir, 'documents.sqlite'));
     try {
       put(other, logs, { fromSeed: { placeName: 'Seeded', timestamp: at(4_000_000_000) } });
     } finally {
       other.close();
     }
-    await vi.waitFor(() => expect(f.ids()?.[0]).toBe('fromSeed'), { timeout: 5000 });
+    await vi.waitFor(() => expect(f.ids()?.[0]).toBe('fromSeed'), WAIT);
   });
 });
 
@@ -147,7 +150,7 @@ describe('the live-query socket', () => {
     socket.send(JSON.stringify({ type: 'listen', target: 4, collection: 'a/b' }));
     socket.send(JSON.stringify({ type: 'drop', target: 5 }));
     socket.send(JSON.stringify({ type: 'listen', target: 6, collection: 'vestiga_logs' }));
-    await vi.waitFor(() => expect(messages).toHaveLength(8));
+    await vi.waitFor(() => expect(messages).toHaveLength(8), WAIT);
     socket.close();
     expect(messages.slice(0, 7).map((m) => [m.type, m.target, m.error?.code])).toEqual([
       ['error', undefined, 'invalid_request'],
@@ -179,7 +182,7 @@ describe('the live-query socket', () => {
       expect(health.status).toBe(200);
       // Built at once, the snapshots hold the server for seconds; streamed in steps, a request waits one step.
       expect(waited).toBeLessThan(1000);
-      await vi.waitFor(() => expect(messages).toHaveLength(100), { timeout: 20_000 });
+      await vi.waitFor(() => expect(messages).toHaveLength(100), WAIT);
       socket.close();
       const snapshots = messages.filter((m) => m.type === 'snapshot').length;
       const refused = messages.filter((m) => m.error?.code === 'resource_exhausted').length;

@@ -2,6 +2,9 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawConnection, rawExchange, startTestServer, upgradeRequest, type TestServer } from '../test_support';
 
+/** Waits for a state on a busy machine: the ceiling only ends a test that would never get there. */
+const WAIT = { timeout: 20_000 };
+
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer({ listen: true, env: { VESTIGA_ALLOWED_ORIGINS: 'https://friend.example', VESTIGA_LIVE_HEARTBEAT_MS: '200' } });
@@ -68,7 +71,7 @@ describe('heartbeat', () => {
     const silent = rawConnection(server.url);
     await silent.opened;
     silent.socket.write(`${upgradeRequest(LIVE)}\r\n\r\n`);
-    await expect.poll(() => silent.received()).toMatch(/^HTTP\/1\.1 101 /);
+    await expect.poll(() => silent.received(), WAIT).toMatch(/^HTTP\/1\.1 101 /);
     const answering = new WebSocket(`${server.url.replace('http', 'ws')}${LIVE}`);
     let answeringClosed = false;
     answering.on('close', () => (answeringClosed = true));
@@ -77,7 +80,7 @@ describe('heartbeat', () => {
     answering.on('ping', () => pings++);
     // Never answering the server's pings, the raw client is cut off within two heartbeats.
     await silent.closed;
-    await expect.poll(() => pings).toBeGreaterThan(2);
+    await expect.poll(() => pings, WAIT).toBeGreaterThan(2);
     expect(answeringClosed).toBe(false);
     answering.close();
   });

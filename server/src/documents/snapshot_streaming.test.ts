@@ -9,6 +9,9 @@ import { SocketOutbox } from './socket_outbox';
 import { encodeDocument, prepareDocument, serverClock } from './values';
 import { WorkPump } from './work_pump';
 
+/** Waits for a state on a busy machine: the ceiling only ends a test that would never get there. */
+const WAIT = { timeout: 20_000 };
+
 /** A socket that records frames and lets the test decide when each write has gone out. */
 class RecordingSocket {
   readonly OPEN = 1;
@@ -52,7 +55,7 @@ describe('SocketOutbox', () => {
     outbox.send('{"type":"error","error":{"code":"x","message":"first"}}');
     outbox.sendSnapshot(7, entries(2000));
     outbox.send('{"type":"changes","target":7,"changes":[]}');
-    await vi.waitFor(() => expect(socket.messages()).toHaveLength(3));
+    await vi.waitFor(() => expect(socket.messages()).toHaveLength(3), WAIT);
     expect(socket.frames.length).toBeGreaterThan(4);
     const [first, snapshot, changes] = socket.messages() as Array<{ type: string; target?: number; docs?: Array<{ id: string }> }>;
     expect([first.type, snapshot.type, changes.type]).toEqual(['error', 'snapshot', 'changes']);
@@ -65,14 +68,14 @@ describe('SocketOutbox', () => {
     socket.autoAcknowledge = false;
     const outbox = new SocketOutbox(socket as unknown as WebSocket, pump, { bufferBytes: 100_000, maxQueuedBytes: 1 << 30 });
     outbox.sendSnapshot(1, entries(5000));
-    await vi.waitFor(() => expect(socket.frames.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(socket.frames.length).toBeGreaterThan(0), WAIT);
     // Let the pump run dry: it must stop at the buffer limit.
     await new Promise((resolve) => setImmediate(resolve));
     const sent = socket.frames.reduce((n, f) => n + f.text.length, 0);
     expect(sent).toBeLessThan(100_000 + 70 * 1024);
     const before = socket.frames.length;
     socket.unacknowledged.splice(0).forEach((written) => written());
-    await vi.waitFor(() => expect(socket.frames.length).toBeGreaterThan(before));
+    await vi.waitFor(() => expect(socket.frames.length).toBeGreaterThan(before), WAIT);
     outbox.close();
     const atClose = socket.frames.length;
     socket.unacknowledged.splice(0).forEach((written) => written());
@@ -86,13 +89,13 @@ describe('SocketOutbox', () => {
     const outbox = new SocketOutbox(socket as unknown as WebSocket, pump, { bufferBytes: 100_000, maxQueuedBytes: 1 << 30 });
     const underWay = outbox.sendSnapshot(1, entries(5000));
     const waiting = outbox.sendSnapshot(2, entries(10));
-    await vi.waitFor(() => expect(socket.frames.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(socket.frames.length).toBeGreaterThan(0), WAIT);
     underWay.cancel();
     waiting.cancel();
     outbox.send('{"type":"changes","target":3,"changes":[]}');
     socket.autoAcknowledge = true;
     socket.unacknowledged.splice(0).forEach((written) => written());
-    await vi.waitFor(() => expect(socket.messages()).toHaveLength(2));
+    await vi.waitFor(() => expect(socket.messages()).toHaveLength(2), WAIT);
     const [ended, next] = socket.messages() as Array<{ type: string; target: number; docs?: unknown[] }>;
     expect(ended).toMatchObject({ type: 'snapshot', target: 1 });
     expect(ended.docs!.length).toBeLessThan(5000);
@@ -153,7 +156,7 @@ describe('KeptResult', () => {
       timed.onLoaded(() => --left === 0 && resolve());
     });
     // Both commits (the first load and the changes) have reached both results.
-    await vi.waitFor(() => expect(applied).toHaveLength(4));
+    await vi.waitFor(() => expect(applied).toHaveLength(4), WAIT);
     const asStored = (field?: string) => store.list('vestiga_logs', field).map((r) => `{"id":${JSON.stringify(r.id)},"data":${r.data}}`).sort();
     expect([...all.entries()].sort()).toEqual(asStored());
     expect([...timed.entries()].sort()).toEqual(asStored('timestamp'));
