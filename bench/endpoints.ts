@@ -3,14 +3,11 @@
 // positions and pairs over the whole region, every answer checked against a search in this process,
 // answers without a route counted apart. Each figure over several samples, the first one included.
 import { Agent, request } from 'node:http';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { matchesPlaceTypes } from '../server/src/providers/place_types';
-import { loadRegion } from '../server/src/regions/region_store';
 import { decodePolyline } from '../server/src/routing/polyline';
 import { readSettings } from '../server/src/settings';
+import { loadBenchRegion, randomPositions } from './_region';
 import { NO_RATE_LIMIT, startBenchServer } from './_server';
 import { percentile, seededRandom, spread } from './_stats';
 
@@ -20,14 +17,9 @@ const CONNECTIONS = 64;
 const NEARBY_RATE = 5000;
 const PAIRS = 2000;
 
-const region = loadRegion({
-  dataDir: mkdtempSync(join(tmpdir(), 'vestiga-bench-')),
-  name: 'gothenburg',
-  sharedCacheDir: readSettings().regionCacheDir,
-});
-const random = seededRandom(20261220);
-const [minLon, minLat, maxLon, maxLat] = region.bounds;
-const position = () => ({ latitude: minLat + random() * (maxLat - minLat), longitude: minLon + random() * (maxLon - minLon) });
+const region = loadBenchRegion();
+const position = randomPositions(region, 20261220);
+const random = seededRandom(1);
 
 /** What a request is and what its answer must say: a route length in metres, no route, or the nearby place ids. */
 interface Case {

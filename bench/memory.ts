@@ -2,29 +2,21 @@
 // mixed load as many phones make it: nearby, distance and route on random positions over the region,
 // photo URLs and photos, map tiles, the app's page and files, journal writes with live subscribers.
 import { fork } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { loadRegion } from '../server/src/regions/region_store';
-import { readSettings } from '../server/src/settings';
 import { appBuildDir } from '../scripts/build_app';
+import { loadBenchRegion, randomPositions } from './_region';
 import { NO_JOURNAL_BUDGET, NO_RATE_LIMIT, startBenchServer } from './_server';
-import { percentile, seededRandom, spread } from './_stats';
+import { percentile, spread } from './_stats';
 
 const SECONDS = Number(process.argv[2] ?? 10);
 const SAMPLES = Math.max(5, Number(process.argv[3] ?? 5));
 const SUBSCRIBERS = 20;
 const RSS_EVERY_MS = 100;
 
-const region = loadRegion({
-  dataDir: mkdtempSync(join(tmpdir(), 'vestiga-bench-')),
-  name: 'gothenburg',
-  sharedCacheDir: readSettings().regionCacheDir,
-});
-const random = seededRandom(7);
-const [minLon, minLat, maxLon, maxLat] = region.bounds;
-const position = () => ({ latitude: minLat + random() * (maxLat - minLat), longitude: minLon + random() * (maxLon - minLon) });
+const region = loadBenchRegion();
+const position = randomPositions(region, 7);
 const many = <T>(make: (i: number) => T) => Array.from({ length: 1000 }, (_, i) => make(i));
 const post = (body: object) => ({ method: 'POST' as const, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
 const get = (path: string) => ({ method: 'GET' as const, path });

@@ -1,0 +1,20 @@
+// The served region for benchmarks, and seeded random positions anywhere in its box.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { LoadedRegion } from '../server/src/regions/loaded_region';
+import { loadRegion } from '../server/src/regions/region_store';
+import type { LatLng } from '../server/src/routing/geo';
+import { readSettings } from '../server/src/settings';
+import { seededRandom } from './_stats';
+
+export function loadBenchRegion(): LoadedRegion {
+  return loadRegion({ dataDir: mkdtempSync(join(tmpdir(), 'vestiga-bench-')), name: 'gothenburg', sharedCacheDir: readSettings().regionCacheDir });
+}
+
+/** A maker of positions spread evenly over the region's box: streets, parks, water and all. */
+export function randomPositions(region: LoadedRegion, seed: number): () => LatLng {
+  const random = seededRandom(seed);
+  const [minLon, minLat, maxLon, maxLat] = region.bounds;
+  return () => ({ latitude: minLat + random() * (maxLat - minLat), longitude: minLon + random() * (maxLon - minLon) });
+}
