@@ -40,15 +40,24 @@ export default defineConfig({
       // The icon is already in the precache through the glob below; listing it twice stops the install.
       includeManifestIcons: false,
       manifest: {
+        id: '/',
         name: 'Vestiga',
         short_name: 'Vestiga',
         description: 'Explore the heritage around you',
+        lang: 'en-US',
         theme_color: '#1B191A',
         background_color: '#1A1A1A',
         display: 'standalone',
         orientation: 'portrait',
         start_url: '/',
-        icons: [{ src: '/assets/images/LTS.png', sizes: '512x512', type: 'image/png' }],
+        scope: '/',
+        categories: ['travel', 'education'],
+        // Drawn by npm run assets:icons.
+        icons: [
+          { src: '/assets/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/assets/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/assets/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
       },
       integration: precacheConflictCheck,
       workbox: {

@@ -1,95 +1,10 @@
-// npm run assets:logo: draws the Vestiga emblem (a temple inside a map pin) into app/public/assets/images/LTS.png.
+// npm run assets:logo: draws the Vestiga emblem into app/public/assets/images/LTS.png.
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { PNG } from 'pngjs';
+import { drawLogo } from './logo';
 
-const SIZE = 512;
-/** Samples per pixel along each axis, for smooth edges. */
-const SUPERSAMPLE = 4;
 const OUT = resolve(import.meta.dirname, '..', 'app/public/assets/images/LTS.png');
 
-type Rgb = [number, number, number];
-const PINK: Rgb = [0xff, 0x53, 0xbc];
-const TEAL: Rgb = [0x0a, 0xfc, 0xd4];
-const STONE: Rgb = [0xed, 0xed, 0xed];
-
-interface Pin {
-  cx: number;
-  cy: number;
-  r: number;
-  tipY: number;
-}
-
-/** A map pin: a circle and the triangle from its tip to the circle's tangent points. */
-function insidePin(x: number, y: number, p: Pin): boolean {
-  const dx = x - p.cx;
-  const dy = y - p.cy;
-  if (dx * dx + dy * dy <= p.r * p.r) return true;
-  if (y < p.cy || y > p.tipY) return false;
-  const distance = p.tipY - p.cy;
-  const angle = Math.asin(p.r / distance);
-  // Half width of the pin's point at height y, shrinking linearly to the tip.
-  const tangentY = p.cy + p.r * Math.sin(angle);
-  const tangentHalf = p.r * Math.cos(angle);
-  if (y < tangentY) return Math.abs(dx) <= tangentHalf;
-  return Math.abs(dx) <= (tangentHalf * (p.tipY - y)) / (p.tipY - tangentY);
-}
-
-const OUTER: Pin = { cx: 256, cy: 212, r: 168, tipY: 500 };
-const INNER: Pin = { cx: 256, cy: 212, r: 148, tipY: 462 };
-
-type Rect = [x0: number, y0: number, x1: number, y1: number];
-const COLUMNS: Rect[] = [176, 222, 268, 314].map((x): Rect => [x, 222, x + 22, 292]);
-const TEMPLE: Rect[] = [
-  [160, 200, 352, 216], // entablature
-  ...COLUMNS,
-  [154, 296, 358, 308], // upper step
-  [142, 312, 370, 326], // lower step
-];
-
-function insideTemple(x: number, y: number): boolean {
-  if (TEMPLE.some(([x0, y0, x1, y1]) => x >= x0 && x <= x1 && y >= y0 && y <= y1)) return true;
-  // Pediment: a low triangle over the entablature.
-  const apexY = 128;
-  const baseY = 194;
-  if (y < apexY || y > baseY) return false;
-  return Math.abs(x - 256) <= (104 * (y - apexY)) / (baseY - apexY);
-}
-
-function sample(x: number, y: number): [Rgb, number] | null {
-  if (insidePin(x, y, OUTER) && !insidePin(x, y, INNER)) {
-    const t = Math.min(1, Math.max(0, (y - 44) / (500 - 44)));
-    return [PINK.map((c, i) => c + (TEAL[i] - c) * t) as Rgb, 1];
-  }
-  if (insideTemple(x, y)) return [STONE, 1];
-  return null;
-}
-
-const png = new PNG({ width: SIZE, height: SIZE });
-for (let py = 0; py < SIZE; py++) {
-  for (let px = 0; px < SIZE; px++) {
-    let r = 0;
-    let g = 0;
-    let b = 0;
-    let covered = 0;
-    for (let sy = 0; sy < SUPERSAMPLE; sy++) {
-      for (let sx = 0; sx < SUPERSAMPLE; sx++) {
-        const hit = sample(px + (sx + 0.5) / SUPERSAMPLE, py + (sy + 0.5) / SUPERSAMPLE);
-        if (!hit) continue;
-        const [[cr, cg, cb]] = hit;
-        r += cr;
-        g += cg;
-        b += cb;
-        covered++;
-      }
-    }
-    const at = (py * SIZE + px) * 4;
-    const n = covered || 1;
-    png.data[at] = Math.round(r / n);
-    png.data[at + 1] = Math.round(g / n);
-    png.data[at + 2] = Math.round(b / n);
-    png.data[at + 3] = Math.round((255 * covered) / (SUPERSAMPLE * SUPERSAMPLE));
-  }
-}
-writeFileSync(OUT, PNG.sync.write(png));
+writeFileSync(OUT, PNG.sync.write(drawLogo({ size: 512 })));
 console.log(`wrote ${OUT}`);

@@ -12,6 +12,7 @@ import regionPlugin from './regions/plugin';
 import landmarkEndpoints from './endpoints/index';
 import providerPlugin from './providers/plugin';
 import tilesPlugin from './tiles/plugin';
+import localAuthorityPlugin from './phone/plugin';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -51,6 +52,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(providerPlugin);
   await app.register(landmarkEndpoints);
   await app.register(tilesPlugin);
+  await app.register(localAuthorityPlugin);
   await registerAppFiles(app, settings.appDir);
   return app;
 }

@@ -1,12 +1,21 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { buildApp } from './app';
-import { readSettings } from './settings';
+import { phoneBanner, phoneTls, phoneUrls, lanAddresses } from './phone/phone_start';
+import { readSettings, type Settings } from './settings';
 
 /** How long a stop waits for open requests before cutting the remaining connections. */
 const SHUTDOWN_GRACE_MS = 1000;
 
 async function main(): Promise<void> {
-  const settings = readSettings();
+  let settings: Settings = readSettings(process.env, process.argv.slice(2));
+  const phone = settings.phone ? await phoneTls(settings) : null;
+  if (phone) {
+    settings = { ...settings, tlsCertFile: phone.certFile, tlsKeyFile: phone.keyFile, localCaFile: phone.local?.caCertFile ?? '' };
+  }
+  if (settings.appDir && !existsSync(join(settings.appDir, 'index.html'))) {
+    process.stderr.write(`No app build in ${settings.appDir}: serving the backend only (run npm run build).\n`);
+  }
   const tls = settings.tlsCertFile
     ? { http2: true, https: { allowHTTP1: true, cert: readFileSync(settings.tlsCertFile), key: readFileSync(settings.tlsKeyFile) } }
     : {};
@@ -20,6 +29,7 @@ async function main(): Promise<void> {
   const shownHost = settings.host === '127.0.0.1' || settings.host === '0.0.0.0' ? 'localhost' : settings.host;
   const scheme = settings.tlsCertFile ? 'https' : 'http';
   process.stdout.write(`Vestiga is running at ${scheme}://${shownHost}:${port}\n`);
+  if (phone) process.stdout.write(await phoneBanner(phoneUrls(settings.host, port, lanAddresses()), phone));
 
   let closing = false;
   const stop = async () => {

@@ -4,6 +4,8 @@ import { MAX_DOCUMENT_BYTES } from './documents/values';
 
 /** Backend settings, read from the environment with safe defaults. */
 export interface Settings {
+  /** Serve HTTPS on the local network for a phone (`--phone` or VESTIGA_PHONE=1). */
+  phone: boolean;
   port: number;
   host: string;
   dataDir: string;
@@ -45,6 +47,8 @@ export interface Settings {
   /** PEM files; when both are set the backend serves HTTPS with HTTP/2. */
   tlsCertFile: string;
   tlsKeyFile: string;
+  /** Certificate of this machine's own authority, offered for download when serving with it; else empty. */
+  localCaFile: string;
   /** Directory of the built app to serve; empty to serve no app. */
   appDir: string;
   /** Worker threads that search routes and distances. */
@@ -87,14 +91,26 @@ function int(name: string, fallback: number, env: NodeJS.ProcessEnv): number {
   return n;
 }
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+function flag(name: string, env: NodeJS.ProcessEnv): boolean {
+  const raw = env[name] ?? '';
+  if (raw === '' || raw === '0' || raw === 'false') return false;
+  if (raw === '1' || raw === 'true') return true;
+  throw new Error(`${name} must be 1 or 0, got "${raw}"`);
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env, args: string[] = []): Settings {
+  const unknown = args.filter((a) => a !== '--phone');
+  if (unknown.length) throw new Error(`unknown argument "${unknown[0]}" (the only one is --phone)`);
+  const phone = args.includes('--phone') || flag('VESTIGA_PHONE', env);
   const provider = env.VESTIGA_PROVIDER ?? 'osm';
   if (provider !== 'osm' && provider !== 'google') {
     throw new Error(`VESTIGA_PROVIDER must be "osm" or "google", got "${provider}"`);
   }
   const settings: Settings = {
+    phone,
     port: int('PORT', 8080, env),
-    host: env.HOST || '127.0.0.1',
+    // A phone reaches the machine over the network; otherwise only this computer may connect.
+    host: env.HOST || (phone ? '0.0.0.0' : '127.0.0.1'),
     dataDir: resolve(env.VESTIGA_DATA_DIR || './data'),
     region: env.VESTIGA_REGION || 'gothenburg',
     regionCacheDir: env.VESTIGA_REGION_CACHE_DIR ?? resolve(import.meta.dirname, '../../node_modules/.cache/vestiga'),
@@ -119,6 +135,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     cspConnectSources: list(env.VESTIGA_CSP_CONNECT_SOURCES),
     tlsCertFile: env.VESTIGA_TLS_CERT ?? '',
     tlsKeyFile: env.VESTIGA_TLS_KEY ?? '',
+    localCaFile: '',
     appDir: env.VESTIGA_APP_DIR ?? resolve(import.meta.dirname, '../../dist/app'),
     routingThreads: int('VESTIGA_ROUTING_THREADS', defaultRoutingThreads(), env),
   };

@@ -1,19 +1,15 @@
 import { createHash } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { OSM_ATTRIBUTION, REGION_FORMAT, type RegionSource, type SourceWay } from './region_builder';
 import type { HeritagePlace } from './region_types';
 import type { Tags } from './street_rules';
 
 export const DEFAULT_REGION_NAME = 'gothenburg';
 
-/** Street network of central Gothenburg (OpenStreetMap, ODbL), as geojson-path-finder ships it. */
-export const DEFAULT_NETWORK_FILE = join(
-  dirname(createRequire(import.meta.url).resolve('geojson-path-finder/package.json')),
-  'test',
-  'large-network.json',
-);
+/** Street network of central Gothenburg (OpenStreetMap, ODbL; see its ATTRIBUTION file), gzipped GeoJSON. */
+export const DEFAULT_NETWORK_FILE = resolve(import.meta.dirname, '../../data/gothenburg_streets.geojson.gz');
 /** Our own list of Gothenburg's heritage sights. */
 export const DEFAULT_PLACES_FILE = resolve(import.meta.dirname, '../../data/gothenburg_places.json');
 
@@ -24,9 +20,9 @@ interface NetworkFeature {
 
 /** Identifies the shipped sources, so a stored default region is rebuilt when they change. */
 export function defaultRegionFingerprint(): string {
-  const network = statSync(DEFAULT_NETWORK_FILE);
   return createHash('sha256')
-    .update(`${REGION_FORMAT}\n${network.size}\n${network.mtimeMs}\n`)
+    .update(`${REGION_FORMAT}\n`)
+    .update(readFileSync(DEFAULT_NETWORK_FILE))
     .update(readFileSync(DEFAULT_PLACES_FILE))
     .digest('hex')
     .slice(0, 32);
@@ -37,7 +33,9 @@ export function readDefaultPlaces(): HeritagePlace[] {
 }
 
 export function defaultRegionSource(): RegionSource {
-  const network = JSON.parse(readFileSync(DEFAULT_NETWORK_FILE, 'utf8')) as { features: NetworkFeature[] };
+  const network = JSON.parse(gunzipSync(readFileSync(DEFAULT_NETWORK_FILE)).toString('utf8')) as {
+    features: NetworkFeature[];
+  };
   return {
     name: DEFAULT_REGION_NAME,
     attribution: OSM_ATTRIBUTION,
