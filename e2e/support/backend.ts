@@ -10,6 +10,8 @@ export interface Backend {
   url: string;
   port: number;
   dataDir: string;
+  /** What the backend printed so far (standard output, then standard error). */
+  output(): string;
   /** Graceful stop (SIGTERM). */
   stop(): Promise<void>;
   /** Hard kill, as a crash would (SIGKILL). */
@@ -31,6 +33,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   let child: ChildProcess | undefined;
   let port = 0;
   let scheme = 'http';
+  let printed = '';
+  let errors = '';
 
   const launch = () =>
     new Promise<void>((resolveStart, rejectStart) => {
@@ -52,6 +56,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       const timer = setTimeout(() => rejectStart(new Error(`backend did not start in time:\n${out}\n${err}`)), 60_000);
       proc.stdout!.on('data', (chunk: Buffer) => {
         out += chunk.toString();
+        printed += chunk.toString();
         const m = /(https?):\/\/[^\s:]+:(\d+)/.exec(out);
         if (m) {
           clearTimeout(timer);
@@ -62,6 +67,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       });
       proc.stderr!.on('data', (chunk: Buffer) => {
         err += chunk.toString();
+        errors += chunk.toString();
       });
       proc.on('exit', (code) => {
         clearTimeout(timer);
@@ -91,6 +97,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       return port;
     },
     dataDir,
+    output: () => printed + errors,
     stop: () => waitExit('SIGTERM'),
     kill: () => waitExit('SIGKILL'),
     restart: async () => {

@@ -51,6 +51,8 @@ x509.cryptoProvider.set(crypto);
 
 /** Returns a server certificate for `names` (host names and IP addresses), making what is missing in `dir`. */
 export async function ensureLocalCertificate(dir: string, names: string[], now = new Date()): Promise<LocalCertificate> {
+  const foreign = names.find((n) => !isLocalName(n));
+  if (foreign) throw new Error(`a certificate of this machine cannot cover "${foreign}": use your own (VESTIGA_TLS_CERT)`);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const files = {
     caCertFile: join(dir, 'ca.crt'),
