@@ -69,12 +69,14 @@ test.describe('the production start', () => {
     }
     await run('npm', ['ci', '--omit=dev', '--no-audit', '--no-fund', '--prefer-offline'], clone);
 
-    const pkg = JSON.parse(readFileSync(join(clone, 'package.json'), 'utf8')) as {
-      scripts: Record<string, string>;
-      devDependencies: Record<string, string>;
+    // Nothing that only the development tools need is installed (the server below runs without it).
+    const lock = JSON.parse(readFileSync(join(clone, 'package-lock.json'), 'utf8')) as {
+      packages: Record<string, { dev?: boolean }>;
     };
-    const installedDev = Object.keys(pkg.devDependencies).filter((name) => existsSync(join(clone, 'node_modules', name)));
-    expect(installedDev).toEqual([]);
+    const devOnly = Object.entries(lock.packages).filter(([path, entry]) => path && entry.dev).map(([path]) => path);
+    expect(devOnly).toEqual(expect.arrayContaining(['node_modules/vite', 'node_modules/geojson-path-finder']));
+    expect(devOnly.filter((path) => existsSync(join(clone, path)))).toEqual([]);
+    const pkg = JSON.parse(readFileSync(join(clone, 'package.json'), 'utf8')) as { scripts: Record<string, string> };
 
     // The container runs the same command as npm run serve.
     const cmd = /^CMD (\[.*\])$/m.exec(readFileSync(join(clone, 'Dockerfile'), 'utf8'));

@@ -5,6 +5,9 @@ export class FakePreferences implements Preferences {
   readonly values = new Map<string, string[]>();
   /** When set, writes fail with it. */
   writeError: Error | null = null;
+  /** How often the store was asked to be kept, and what the browser answers. */
+  keepRequests = 0;
+  keepAnswer = true;
   readonly #locks = new InPageLocks();
   async getStringList(key: string): Promise<string[] | null> {
     return this.values.get(key) ?? null;
@@ -18,5 +21,9 @@ export class FakePreferences implements Preferences {
   }
   runExclusive<T>(lockName: string, work: () => Promise<T>): Promise<T> {
     return this.#locks.runExclusive(lockName, work);
+  }
+  async keepPersistently(): Promise<boolean> {
+    this.keepRequests++;
+    return this.keepAnswer;
   }
 }

@@ -36,3 +36,29 @@ describe('LocalStoragePreferences', () => {
     expect(storage.getItem('vestiga.collected_badges')).toBe(raw);
   });
 });
+
+describe('keeping the preference store through storage pressure', () => {
+  it.each([
+    ['already kept: not asked again', { persisted: true, persist: false }, true, 0],
+    ['granted when asked', { persisted: false, persist: true }, true, 1],
+    ['refused when asked', { persisted: false, persist: false }, false, 1],
+    ['the browser fails', { persisted: false, persist: 'throws' as const }, false, 1],
+  ])('%s', async (_case, browser, kept, asked) => {
+    let asks = 0;
+    const manager = {
+      persisted: async () => browser.persisted,
+      persist: async () => {
+        asks++;
+        if (browser.persist === 'throws') throw new Error('storage unavailable');
+        return browser.persist;
+      },
+    };
+    const preferences = new LocalStoragePreferences(memoryStorage(), 'vestiga.', null, manager);
+    expect(await preferences.keepPersistently()).toBe(kept);
+    expect(asks).toBe(asked);
+  });
+
+  it('answers false where the browser has no storage manager (an insecure page)', async () => {
+    expect(await new LocalStoragePreferences(memoryStorage(), 'vestiga.', null, null).keepPersistently()).toBe(false);
+  });
+});

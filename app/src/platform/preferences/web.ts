@@ -1,12 +1,16 @@
 import type { Preferences } from '.';
 import { InPageLocks } from './in_page_locks';
 
+type StorageManagerLike = Pick<StorageManager, 'persist' | 'persisted'>;
+
 export class LocalStoragePreferences implements Preferences {
   readonly #inPage = new InPageLocks();
   constructor(
     private readonly storage: Storage = window.localStorage,
     private readonly prefix = 'vestiga.',
     private readonly locks: LockManager | null = typeof navigator !== 'undefined' && navigator.locks ? navigator.locks : null,
+    // Absent outside secure contexts.
+    private readonly manager: StorageManagerLike | null = typeof navigator !== 'undefined' && navigator.storage ? navigator.storage : null,
   ) {}
   async getStringList(key: string): Promise<string[] | null> {
     const raw = this.storage.getItem(this.prefix + key);
@@ -30,5 +34,14 @@ export class LocalStoragePreferences implements Preferences {
   runExclusive<T>(lockName: string, work: () => Promise<T>): Promise<T> {
     if (!this.locks) return this.#inPage.runExclusive(lockName, work);
     return this.locks.request(this.prefix + lockName, () => work()) as Promise<T>;
+  }
+  async keepPersistently(): Promise<boolean> {
+    if (!this.manager?.persist) return false;
+    try {
+      // Once granted it stays granted; asking again would be answered the same.
+      return (await this.manager.persisted()) || (await this.manager.persist());
+    } catch {
+      return false;
+    }
   }
 }
