@@ -67,7 +67,8 @@ test.describe('the production start', () => {
       mkdirSync(dirname(join(clone, file)), { recursive: true });
       cpSync(join(root, file), join(clone, file));
     }
-    await run('npm', ['ci', '--omit=dev', '--no-audit', '--no-fund', '--prefer-offline'], clone);
+    // At low priority: compiling must not starve the other tests' servers of the machine.
+    await run('nice', ['-n', '15', 'npm', 'ci', '--omit=dev', '--no-audit', '--no-fund', '--prefer-offline'], clone);
 
     // Nothing that only the development tools need is installed (the server below runs without it).
     const lock = JSON.parse(readFileSync(join(clone, 'package-lock.json'), 'utf8')) as {
