@@ -45,7 +45,7 @@ describe('the landmark endpoints on many instances', () => {
     // A reference handed out by one instance is understood by the others.
     const photo = await everywhere('POST', '/api/photo-url', { photoReference: place.photos[0].name });
     expect(photo.status).toBe(200);
-    const image = await everywhere('GET', new URL(JSON.parse(photo.body).url).pathname);
+    const image = await everywhere('GET', new URL(JSON.parse(photo.body).url, 'https://vestiga.example').pathname);
     expect(image.status).toBe(200);
 
     const there = place.location;
