@@ -109,6 +109,23 @@ describe('BadgeStorage', () => {
     await expect(BadgeStorage.addBadge(prefs, first)).rejects.toThrow('disk full');
   });
 
+  it('asks the browser to keep the store once a badge is stored, not for a duplicate or a failed write', async () => {
+    const prefs = new FakePreferences();
+    await BadgeStorage.addBadge(prefs, first);
+    expect(prefs.keepRequests).toBe(1);
+    await BadgeStorage.addBadge(prefs, first);
+    expect(prefs.keepRequests).toBe(1);
+    prefs.writeError = new Error('disk full');
+    await expect(BadgeStorage.addBadge(prefs, second)).rejects.toThrow('disk full');
+    expect(prefs.keepRequests).toBe(1);
+    // A refusal loses nothing and is asked again with the next badge.
+    prefs.writeError = null;
+    prefs.keepAnswer = false;
+    await BadgeStorage.addBadge(prefs, second);
+    expect(prefs.keepRequests).toBe(2);
+    expect((await BadgeStorage.getBadges(prefs)).length).toBe(2);
+  });
+
   it('keeps both badges when two additions run at once (read-check-write is serialised)', async () => {
     const prefs = new FakePreferences();
     // Each read yields to the loop, as a real store would, so unserialised additions would interleave.

@@ -68,14 +68,18 @@ export class BadgeStorage {
 
   /** Appends the badge unless one for its landmark is stored; every record is rewritten in the stored form. */
   static async addBadge(preferences: Preferences, badge: Badge): Promise<void> {
-    await preferences.runExclusive(COLLECTED_BADGES_KEY, async () => {
+    const written = await preferences.runExclusive(COLLECTED_BADGES_KEY, async () => {
       const badges = await BadgeStorage.getBadges(preferences);
-      if (badges.some((b) => b.landmarkId === badge.landmarkId)) return;
+      if (badges.some((b) => b.landmarkId === badge.landmarkId)) return false;
       badges.push(badge);
       await preferences.setStringList(
         COLLECTED_BADGES_KEY,
         badges.map((b) => JSON.stringify(b.toJson())),
       );
+      return true;
     });
+    // Now the store holds something worth keeping: ask the browser not to evict it. Not awaited, as
+    // the addition is complete; the answer changes nothing here.
+    if (written) void preferences.keepPersistently();
   }
 }
