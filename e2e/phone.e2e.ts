@@ -89,6 +89,16 @@ test.describe('the phone start', () => {
     // The app itself runs over it: the home screen finds the sights around the phone.
     await phone.getByRole('button', { name: 'Start' }).click();
     await expect(phone.getByRole('list', { name: 'Nearby landmarks' }).getByRole('listitem').first()).toBeVisible();
+
+    // The journal's live socket works over it too: a new entry comes back as a pin.
+    await phone.getByRole('button', { name: 'Travel journal', exact: true }).click();
+    await expect(phone.getByRole('heading', { name: 'Vestiga Journal' })).toBeVisible();
+    await phone.getByRole('button', { name: 'Add log' }).click();
+    await expect(phone.getByText(/^Location: /)).toBeVisible();
+    await phone.getByLabel('Place Name').fill('Skansen Kronan over HTTPS');
+    await phone.getByLabel('Note').fill('Written on the phone');
+    await phone.getByRole('button', { name: 'Save Log' }).click();
+    await expect(phone.locator('.vestiga-map__pins button', { hasText: 'Skansen Kronan over HTTPS' })).toBeVisible();
     await context.close();
   });
 });
