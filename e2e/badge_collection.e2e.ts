@@ -47,10 +47,26 @@ async function launchArAtCathedral(page: Page): Promise<Locator> {
   return view;
 }
 
+/** Counts the page's requests to keep its storage through storage pressure. */
+async function countPersistRequests(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const storage = navigator.storage;
+    const persist = storage.persist.bind(storage);
+    const counted = window as unknown as { persistRequests: number };
+    counted.persistRequests = 0;
+    storage.persist = () => {
+      counted.persistRequests++;
+      return persist();
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { persistRequests: number }).persistRequests);
+}
+
 const storedBadges = (page: Page) =>
   page.evaluate(() => (JSON.parse(localStorage.getItem('vestiga.collected_badges') ?? '[]') as string[]).map((text) => JSON.parse(text)));
 
 test('20 m from a sight: unlock, place the medal, tap it, and the badge stays collected after a reload', async ({ page, backend }) => {
+  const persistRequests = await countPersistRequests(page);
   const medal = page.waitForResponse((r) => new URL(r.url()).pathname === CATHEDRAL.medal);
   await openHome(page, backend.url);
   const view = await launchArAtCathedral(page);
@@ -66,6 +82,7 @@ test('20 m from a sight: unlock, place the medal, tap it, and the badge stays co
   await expect.poll(async () => (await medalCentre(view)).pixels).toBeGreaterThan(500);
   await page.screenshot({ path: '/tmp/vestiga/shots/badge-medal-placed.png' });
   const centre = await medalCentre(view);
+  expect(await persistRequests()).toBe(0);
   await page.mouse.click(centre.x, centre.y);
 
   // Collected: the banner, the message, the medal gone and the placement hint back.
@@ -80,6 +97,8 @@ test('20 m from a sight: unlock, place the medal, tap it, and the badge stays co
   expect(badge).toMatchObject({ landmarkId: CATHEDRAL.id, name: CATHEDRAL.name });
   expect(badge.imageUrl).toMatch(/^(https?:\/\/|\/)/);
   expect(badge.collectedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?$/);
+  // With a badge worth keeping, the app asked the browser to keep its storage.
+  await expect.poll(persistRequests).toBe(1);
   await settleAnimations(page);
   await page.screenshot({ path: '/tmp/vestiga/shots/badge-collected.png' });
   // The banner's white on green is the design's own.
