@@ -29,6 +29,8 @@ export const HOME_TRANSITION: PageTransition = {
 };
 
 export const LOGO_ASSET = '/assets/images/LTS.png';
+/** The emblem's size on screen: its 512 pixels at twice the display density. Known ahead, so nothing moves when it arrives. */
+const LOGO_SIZE_PX = 256;
 
 /** The home screen's code comes in its own chunk, fetched while the landing page is idle. */
 const HomeScreen = lazyScreen(() => import('../home_page/home_screen').then((m) => m.HomeScreen));
@@ -165,7 +167,7 @@ function LogoEmblem({ W, H }: { W: number; H: number }) {
       />
       <div style={{ ...centred, width: dark, height: dark, background: 'rgba(0, 0, 0, 0.75)' }} />
       {/* The asset is drawn at twice its display density, so its own size is half its pixel size. */}
-      <img srcSet={`${LOGO_ASSET} 2x`} alt="Vestiga emblem" style={{ ...centred, borderRadius: 0 }} />
+      <img srcSet={`${LOGO_ASSET} 2x`} width={LOGO_SIZE_PX} height={LOGO_SIZE_PX} alt="Vestiga emblem" style={{ ...centred, borderRadius: 0 }} />
     </div>
   );
 }
