@@ -18,7 +18,7 @@ test('the landing page loads without the map code, which comes with the map scre
   const scripts = recordScripts(page);
   await page.goto(backend.url);
   await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
-  // The landing page fetches the home screen ahead, once it has nothing else to do.
+  // The landing page fetches the home screen ahead, once it has loaded.
   await expect.poll(() => scripts.some((s) => s.startsWith('home_screen-'))).toBe(true);
   expect(scripts.filter((s) => /^(maplibre|explore_landmarks_screen|logs_map_screen|walking_tour_screen)-/.test(s))).toEqual([]);
 

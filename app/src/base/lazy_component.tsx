@@ -96,6 +96,21 @@ export function prefetchWhenIdle(components: ReadonlyArray<Pick<LazyComponent<ne
   };
 }
 
+/**
+ * Fetches the code of the given lazy components once the page has loaded (at once when it already has),
+ * so that they do not compete with what the first screen needs. Gives a function that cancels it.
+ */
+export function prefetchAfterLoad(components: ReadonlyArray<Pick<LazyComponent<never>, 'prefetch'>>): () => void {
+  const run = () => components.forEach((c) => void c.prefetch());
+  if (typeof window === 'undefined') return () => {};
+  if (document.readyState === 'complete') {
+    run();
+    return () => {};
+  }
+  window.addEventListener('load', run, { once: true });
+  return () => window.removeEventListener('load', run);
+}
+
 /** A chunk that could not be fetched; other errors of the component are not this boundary's business. */
 class CodeLoadError extends Error {
   constructor(cause: unknown) {

@@ -10,7 +10,7 @@ import { CircleWidget } from '../helpers/circle_widget';
 import { GradientContainer } from '../helpers/gradient_container';
 import { useScreenSize } from '../helpers/screen_size';
 import { StylizedText } from '../helpers/stylized_text';
-import { prefetchWhenIdle } from '../base/lazy_component';
+import { prefetchAfterLoad } from '../base/lazy_component';
 import { lazyScreen } from '../frame/lazy_screen';
 import { ActionButton } from '../widgets/action_button';
 import { IndicatorRow } from '../widgets/indicator_row';
@@ -32,7 +32,7 @@ export const LOGO_ASSET = '/assets/images/LTS.png';
 /** The emblem's size on screen: its 512 pixels at twice the display density. Known ahead, so nothing moves when it arrives. */
 const LOGO_SIZE_PX = 256;
 
-/** The home screen's code comes in its own chunk, fetched while the landing page is idle. */
+/** The home screen's code comes in its own chunk, fetched once the landing page has loaded. */
 const HomeScreen = lazyScreen(() => import('../home_page/home_screen').then((m) => m.HomeScreen));
 
 export class _LandingPageContentState extends State<{ slideBloc: SlideBloc }> {
@@ -45,7 +45,7 @@ export class _LandingPageContentState extends State<{ slideBloc: SlideBloc }> {
   }
 
   override initState(): void {
-    this.#stopPrefetch = prefetchWhenIdle([HomeScreen]);
+    this.#stopPrefetch = prefetchAfterLoad([HomeScreen]);
   }
 
   override dispose(): void {
