@@ -28,7 +28,7 @@ const MAX_PENDING_SNAPSHOTS = 8;
 const MAX_QUEUED_BYTES = 64 * 1024 * 1024;
 const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,99}$/;
 
-export interface LiveQueryLimits {
+interface LiveQueryLimits {
   /** Listen messages per minute and connection (a tenth of them may come at once). */
   listensPerMinute: number;
   /** Snapshot bytes sent to a connection but not yet taken by it. */

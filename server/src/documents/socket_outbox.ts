@@ -14,7 +14,7 @@ interface Snapshot {
 
 type Item = { text: string | Buffer } | { snapshot: Snapshot };
 
-export interface OutboxLimits {
+interface OutboxLimits {
   /** Bytes handed to the socket but not yet written out; above it, sending waits. */
   bufferBytes: number;
   /** Bytes of messages waiting behind that; above it, the client is cut off (it reconnects for a fresh result). */

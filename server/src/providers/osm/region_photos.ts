@@ -3,7 +3,7 @@ import type { LoadedRegion } from '../../regions/loaded_region';
 import type { HeritagePlace } from '../../regions/region_types';
 
 /** Every region place has exactly one photo: its real one, or the picture drawn for it. */
-export const PHOTO_ID = '0';
+const PHOTO_ID = '0';
 
 export function photoName(placeId: string): string {
   return `places/${placeId}/photos/${PHOTO_ID}`;
