@@ -1,8 +1,11 @@
 // npm run bench -- map [runs]   (BENCH_VERBOSE=1: per run; BENCH_SKIP_TILES=1: browser part only)
-// 1. Time from the tap on the explore-map and walking-tour buttons to MapLibre's first complete frame with
-//    its tiles (the map's first `idle`), in headless Chromium against the real backend on loopback.
-// 2. Vector tile generation on the backend for the served region: p50/p99 for a cold cache (each tile cut
-//    and encoded for the first time) and a warm one (the same tiles again).
+// 1. World tiles (Natural Earth): time to build their index from the shipped data, min/median/max over
+//    `runs` builds (the first included), and the bytes of every world tile of zooms 0-6.
+// 2. Region vector tiles for the served region, zooms 10-14 over its bounds: p99 bytes (raw and gzip, as
+//    sent), and generation time for a cold cache (each tile cut and encoded for the first time) and a warm one.
+// 3. Time from the tap on the explore-map and walking-tour buttons to MapLibre's first complete frame with
+//    its tiles, the world layer among them (the map's first `idle`), in headless Chromium against the real
+//    backend on loopback, min/median/max over `runs` taps (the first included), with the tile bytes it fetched.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,23 +14,55 @@ import { startBackend } from '../e2e/support/backend';
 import { findChromium } from '../e2e/support/chromium';
 import { GOTHENBURG } from '../e2e/support/fixtures';
 import { buildAppIfStale } from '../scripts/build_app';
-import { spread } from './_stats';
+import { percentile, spread } from './_stats';
 import { buildApp } from '../server/src/app';
 import { readSettings } from '../server/src/settings';
-import { TileIndex, TILE_MAX_ZOOM } from '../server/src/tiles/tile_index';
+import { regionTileIndex } from '../server/src/tiles/region_tiles';
+import { TileIndex, TILE_BYTE_BUDGET } from '../server/src/tiles/tile_index';
+import { WORLD_MAX_ZOOM, worldTileSources } from '../server/src/tiles/world_tiles';
 
-const RUNS = Number(process.argv[2] ?? 8);
-const FIRST_FRAME_GOAL_MS = 1500;
+const RUNS = Math.max(5, Number(process.argv[2] ?? 8));
+const FIRST_FRAME_GOAL_MS = 1200;
 const WARM_P99_GOAL_MS = 5;
 const COLD_P99_GOAL_MS = 50;
 const TILE_MIN_ZOOM = 10;
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
+const TILE_MAX_ZOOM = 14;
+/** World tiles whose bytes are summed: every tile of the world down to this zoom. */
+const WORLD_BYTES_MAX_ZOOM = 6;
 
 const fmt = (ms: number) => `${ms.toFixed(ms < 10 ? 2 : 0)} ms`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+function worldTiles(): void {
+  const builds: number[] = [];
+  let index: TileIndex | null = null;
+  for (let i = 0; i < RUNS; i++) {
+    const started = performance.now();
+    index = new TileIndex(worldTileSources(), WORLD_MAX_ZOOM);
+    builds.push(performance.now() - started);
+  }
+  console.log(`world tiles: index built from Natural Earth in ${spread(builds, 'ms', 0)} (min / median / max over ${RUNS} builds, the first included)`);
+  let raw = 0;
+  let gzip = 0;
+  let count = 0;
+  let largest = 0;
+  for (let z = 0; z <= WORLD_BYTES_MAX_ZOOM; z++) {
+    for (let x = 0; x < 2 ** z; x++) {
+      for (let y = 0; y < 2 ** z; y++) {
+        const tile = index!.tile(z, x, y);
+        if (!tile) continue;
+        count++;
+        raw += tile.raw.byteLength;
+        gzip += tile.gzip.byteLength;
+        largest = Math.max(largest, tile.raw.byteLength);
+      }
+    }
+  }
+  if (count === 0) throw new Error('no world tiles');
+  console.log(
+    `world tiles z0-${WORLD_BYTES_MAX_ZOOM}: ${count} non-empty tiles, ${kb(raw)} raw, ${kb(gzip)} gzip in all; largest ${kb(largest)} (budget ${kb(TILE_BYTE_BUDGET)})`,
+  );
+}
 
 /** Every tile of zooms 10 to 14 that covers the region's bounds, zoom by zoom, as a map asks for them. */
 function tilesOver([minLon, minLat, maxLon, maxLat]: [number, number, number, number]): Array<[number, number, number]> {
@@ -52,7 +87,7 @@ async function tileGeneration(): Promise<void> {
     await app.ready();
     const region = app.region;
     const started = performance.now();
-    const index = new TileIndex(region);
+    const index = regionTileIndex(region);
     const indexMs = performance.now() - started;
     const tiles = tilesOver(region.bounds);
     const time = () =>
@@ -63,8 +98,16 @@ async function tileGeneration(): Promise<void> {
       });
     const cold = time();
     const warm = time();
-    console.log(`tiles: region "${region.name}", ${region.ways.length} ways, ${region.places.length} places; index built in ${fmt(indexMs)}`);
-    console.log(`tiles: ${tiles.length} tiles of zooms ${TILE_MIN_ZOOM}-${TILE_MAX_ZOOM}`);
+    console.log(
+      `tiles: region "${region.name}", ${region.ways.length} ways, ${region.shapes.length} shapes, ${region.places.length} places; index built in ${fmt(indexMs)}`,
+    );
+    const encoded = tiles.map(([z, x, y]) => index.tile(z, x, y)).filter((t) => t !== null);
+    const raw = encoded.map((t) => t.raw.byteLength);
+    const gzip = encoded.map((t) => t.gzip.byteLength);
+    console.log(`tiles: ${tiles.length} tiles of zooms ${TILE_MIN_ZOOM}-${TILE_MAX_ZOOM}, ${encoded.length} non-empty`);
+    console.log(
+      `tiles bytes: p99 ${kb(percentile(raw, 99))} raw, ${kb(percentile(gzip, 99))} gzip; max ${kb(Math.max(...raw))} raw (budget ${kb(TILE_BYTE_BUDGET)})`,
+    );
     console.log(`tiles cold: p50 ${fmt(percentile(cold, 50))}, p99 ${fmt(percentile(cold, 99))}, max ${fmt(Math.max(...cold))} (goal p99 <= ${COLD_P99_GOAL_MS} ms)`);
     console.log(`tiles warm: p50 ${fmt(percentile(warm, 50))}, p99 ${fmt(percentile(warm, 99))}, max ${fmt(Math.max(...warm))} (goal p99 <= ${WARM_P99_GOAL_MS} ms)`);
 
@@ -82,8 +125,9 @@ async function tileGeneration(): Promise<void> {
   }
 }
 
-/** Milliseconds from the button tap to the map's first complete frame. */
-async function tapToFirstFrame(page: Page, button: string, heading: string): Promise<number> {
+/** Milliseconds from the button tap to the map's first complete frame, and the world tiles it drew. */
+async function tapToFirstFrame(page: Page, button: string, heading: string): Promise<{ ms: number; worldTiles: number; tileBytes: number }> {
+  await page.evaluate(() => performance.clearResourceTimings());
   const [ms, loadMs] = await page.evaluate(async (name) => {
     const target = [...document.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === name || b.textContent?.trim() === name);
     if (!target) throw new Error(`no button ${name}`);
@@ -99,11 +143,21 @@ async function tapToFirstFrame(page: Page, button: string, heading: string): Pro
       await new Promise((r) => setTimeout(r, 5));
     }
   }, button);
-  if (process.env.BENCH_VERBOSE) console.log(`  ${heading}: style loaded after ${fmt(loadMs)}, first full frame after ${fmt(ms)}`);
+  const fetched = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('/api/tiles/'))
+      .map((e) => ({ world: e.name.includes('/api/tiles/world/'), bytes: (e as PerformanceResourceTiming).encodedBodySize })),
+  );
+  const worldTiles = fetched.filter((f) => f.world).length;
+  const tileBytes = fetched.reduce((sum, f) => sum + f.bytes, 0);
+  if (process.env.BENCH_VERBOSE) {
+    console.log(`  ${heading}: style loaded after ${fmt(loadMs)}, first full frame after ${fmt(ms)}, ${worldTiles} world tiles, ${kb(tileBytes)} of tiles`);
+  }
   await page.getByRole('heading', { name: heading }).waitFor();
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('heading', { name: 'Vestiga' }).waitFor();
-  return ms;
+  return { ms, worldTiles, tileBytes };
 }
 
 async function firstFrames(): Promise<void> {
@@ -135,12 +189,14 @@ async function firstFrames(): Promise<void> {
       ['Walking tour', 'Walking Tour'],
       ['Explore landmarks map', 'Explore Landmarks'],
     ] as const) {
-      const times: number[] = [];
-      for (let i = 0; i < RUNS; i++) times.push(await tapToFirstFrame(page, button, heading));
-      const [first, ...again] = times;
+      const runs: Array<{ ms: number; worldTiles: number; tileBytes: number }> = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await tapToFirstFrame(page, button, heading));
+      const first = runs[0];
+      if (first.worldTiles === 0) throw new Error(`${heading}: the first frame drew no world tiles`);
       console.log(
-        `${heading}: tap to first full frame over ${times.length} openings, the first included: ${spread(times, 'ms', 0)} (min / median / max; ` +
-          `first ${fmt(first)}, later p50 ${fmt(percentile(again, 50))}; goal <= ${FIRST_FRAME_GOAL_MS} ms)`,
+        `${heading}: tap to first full frame over ${RUNS} openings, the first included: ${spread(runs.map((r) => r.ms), 'ms', 0)} ` +
+          `(min / median / max; first ${fmt(first.ms)}; goal <= ${FIRST_FRAME_GOAL_MS} ms); ` +
+          `the first fetched ${first.worldTiles} world tiles and ${kb(first.tileBytes)} of tiles on the wire`,
       );
     }
   } finally {
@@ -149,5 +205,8 @@ async function firstFrames(): Promise<void> {
   }
 }
 
-if (!process.env.BENCH_SKIP_TILES) await tileGeneration();
+if (!process.env.BENCH_SKIP_TILES) {
+  worldTiles();
+  await tileGeneration();
+}
 await firstFrames();

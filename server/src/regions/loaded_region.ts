@@ -5,7 +5,7 @@ import { RoutePlanner } from '../routing/route_planner';
 import { RoutingGraph } from '../routing/routing_graph';
 import { shareGraphData } from '../routing/shared_graph';
 import type { RegionData } from './region_builder';
-import type { HeritagePlace, RegionContent, StreetWay } from './region_types';
+import type { HeritagePlace, MapShape, RegionContent, StreetWay } from './region_types';
 
 export type TravelMode = 'walking' | 'driving';
 
@@ -15,6 +15,7 @@ export class LoadedRegion implements RegionContent {
   readonly bounds: [number, number, number, number];
   readonly places: HeritagePlace[];
   readonly ways: StreetWay[];
+  readonly shapes: MapShape[];
   readonly attribution: string;
   readonly walking: RoutingGraph;
   readonly driving: RoutingGraph;
@@ -32,6 +33,7 @@ export class LoadedRegion implements RegionContent {
     this.bounds = content.bounds;
     this.places = content.places;
     this.ways = content.ways;
+    this.shapes = content.shapes;
     this.attribution = content.attribution;
     this.walking = new RoutingGraph(data.walking);
     this.driving = new RoutingGraph(data.driving);

@@ -1,10 +1,10 @@
 import { GraphBuilder, type GraphData } from '../routing/routing_graph';
 import { WALKING_SPEED_MPS } from '../routing/route_planner';
-import type { HeritagePlace, RegionContent, StreetWay } from './region_types';
+import type { HeritagePlace, MapShape, RegionContent, StreetWay } from './region_types';
 import { driveDirections, driveSpeedMps, isWalkable, type Tags } from './street_rules';
 
 /** Bumped whenever the stored layout or the street rules change, so stale region files are rebuilt. */
-export const REGION_FORMAT = 4;
+export const REGION_FORMAT = 5;
 /** Network parts smaller than this are stray fragments (a platform, a lone footway): never snapped to. */
 const MIN_SNAP_COMPONENT_NODES = 50;
 export const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
@@ -22,6 +22,8 @@ export interface RegionSource {
   attribution: string;
   ways: Iterable<SourceWay>;
   places: HeritagePlace[];
+  /** Water, green areas, railways and buildings. */
+  shapes?: MapShape[];
 }
 
 /** A region as stored on disk: what it shows plus both routing graphs. */
@@ -74,7 +76,7 @@ export function buildRegion(source: RegionSource, options: BuildOptions = {}): R
   return {
     format: REGION_FORMAT,
     fingerprint: options.fingerprint ?? '',
-    content: { name: source.name, bounds, places: source.places, ways, attribution: source.attribution },
+    content: { name: source.name, bounds, places: source.places, ways, shapes: source.shapes ?? [], attribution: source.attribution },
     walking: walking.build(graphOptions).toData(),
     driving: driving.build(graphOptions).toData(),
   };

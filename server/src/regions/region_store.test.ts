@@ -19,6 +19,17 @@ describe('region store', () => {
           { tags: { highway: 'residential', name: 'High Street', oneway: 'yes' }, coordinates: [[2, 1], [2.001, 1], [2.002, 1.001]] },
           { tags: { highway: 'footway' }, coordinates: [[2.002, 1.001], [2.003, 1.002]] },
         ],
+        shapes: [
+          {
+            layer: 'water',
+            kind: 'pond',
+            area: true,
+            name: 'Mill Pond',
+            rings: [[[2, 1], [2.01, 1], [2.01, 1.01], [2, 1]], [[2.002, 1.002], [2.004, 1.002], [2.004, 1.004], [2.002, 1.002]]],
+          },
+          { layer: 'building', kind: 'yes', area: true, heightMeters: 12.5, rings: [[[2, 1], [2.001, 1], [2.001, 1.001], [2, 1]]] },
+          { layer: 'rail', kind: 'tram', area: false, rings: [[[2, 1], [2.1, 1.1]]] },
+        ],
       },
       { fingerprint: 'abc', minSnapComponentNodes: 1 },
     );

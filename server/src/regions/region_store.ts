@@ -7,7 +7,7 @@ import { buildRegion, REGION_FORMAT, type RegionData } from './region_builder';
 import { DEFAULT_REGION_NAME, defaultRegionFingerprint, defaultRegionSource } from './default_region';
 import { LoadedRegion } from './loaded_region';
 import { decodeRegionFile, encodeRegionFile } from './region_file';
-import type { StreetWay } from './region_types';
+import type { MapShape, ShapeLayer, StreetWay } from './region_types';
 
 const REGION_NAME = /^[a-z0-9][a-z0-9_-]{0,63}$/i;
 
@@ -33,8 +33,21 @@ interface PackedWays {
   coordinates: Float64Array;
 }
 
+/** Map shapes as stored, the same way: shape i has rings ringStart[i] .. ringStart[i + 1] - 1. */
+interface PackedShapes {
+  layer: ShapeLayer[];
+  kind: string[];
+  area: boolean[];
+  heightMeters: Array<number | null>;
+  name: Array<string | null>;
+  ringStart: Uint32Array;
+  /** Ring r has points pointStart[r] .. pointStart[r + 1] - 1. */
+  pointStart: Uint32Array;
+  coordinates: Float64Array;
+}
+
 type StoredRegion = Omit<RegionData, 'content'> & {
-  content: Omit<RegionData['content'], 'ways'> & { ways: PackedWays };
+  content: Omit<RegionData['content'], 'ways' | 'shapes'> & { ways: PackedWays; shapes: PackedShapes };
 };
 
 function packWays(ways: StreetWay[]): PackedWays {
@@ -55,9 +68,45 @@ function unpackWays({ highway, name, start, coordinates }: PackedWays): StreetWa
   });
 }
 
+function packShapes(shapes: MapShape[]): PackedShapes {
+  const rings = shapes.flatMap((s) => s.rings);
+  const ringStart = new Uint32Array(shapes.length + 1);
+  shapes.forEach((s, i) => (ringStart[i + 1] = ringStart[i] + s.rings.length));
+  const pointStart = new Uint32Array(rings.length + 1);
+  rings.forEach((r, i) => (pointStart[i + 1] = pointStart[i] + r.length));
+  const coordinates = new Float64Array(2 * pointStart[rings.length]);
+  rings.forEach((r, i) => r.forEach(([lon, lat], j) => coordinates.set([lon, lat], 2 * (pointStart[i] + j))));
+  return {
+    layer: shapes.map((s) => s.layer),
+    kind: shapes.map((s) => s.kind),
+    area: shapes.map((s) => s.area),
+    heightMeters: shapes.map((s) => s.heightMeters ?? null),
+    name: shapes.map((s) => s.name ?? null),
+    ringStart,
+    pointStart,
+    coordinates,
+  };
+}
+
+function unpackShapes(packed: PackedShapes): MapShape[] {
+  const { ringStart, pointStart, coordinates } = packed;
+  return packed.layer.map((layer, i) => {
+    const rings: MapShape['rings'] = [];
+    for (let r = ringStart[i]; r < ringStart[i + 1]; r++) {
+      const ring: Array<[number, number]> = [];
+      for (let p = pointStart[r]; p < pointStart[r + 1]; p++) ring.push([coordinates[2 * p], coordinates[2 * p + 1]]);
+      rings.push(ring);
+    }
+    const shape: MapShape = { layer, kind: packed.kind[i], rings, area: packed.area[i] };
+    if (packed.heightMeters[i] !== null) shape.heightMeters = packed.heightMeters[i]!;
+    if (packed.name[i] !== null) shape.name = packed.name[i]!;
+    return shape;
+  });
+}
+
 export function writeRegion(file: string, data: RegionData): void {
   mkdirSync(dirname(file), { recursive: true });
-  const stored: StoredRegion = { ...data, content: { ...data.content, ways: packWays(data.content.ways) } };
+  const stored: StoredRegion = { ...data, content: { ...data.content, ways: packWays(data.content.ways), shapes: packShapes(data.content.shapes) } };
   const partial = `${file}.${process.pid}.tmp`;
   writeFileSync(partial, encodeRegionFile(stored));
   renameSync(partial, file);
@@ -76,7 +125,7 @@ export function readRegion(file: string): RegionData | null {
     if (!stored || stored.format !== REGION_FORMAT) return null;
     return {
       ...stored,
-      content: { ...stored.content, ways: unpackWays(stored.content.ways) },
+      content: { ...stored.content, ways: unpackWays(stored.content.ways), shapes: unpackShapes(stored.content.shapes) },
     };
   } catch {
     return null;

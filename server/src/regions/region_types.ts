@@ -26,12 +26,30 @@ export interface StreetWay {
   coordinates: Array<[number, number]>;
 }
 
+/** Map layers of a region besides its streets. */
+export type ShapeLayer = 'water' | 'green' | 'rail' | 'building';
+
+/** One area or line of the map: a lake, a park, a railway, a building, … */
+export interface MapShape {
+  layer: ShapeLayer;
+  /** The OpenStreetMap value it comes from: "river", "park", "rail", "yes", … */
+  kind: string;
+  /** An area's outer ring, then its holes (each ring closed); a line's points as its one ring. [lon, lat] pairs. */
+  rings: Array<Array<[number, number]>>;
+  area: boolean;
+  /** Buildings: height above ground in metres, when the data gives it. */
+  heightMeters?: number;
+  name?: string;
+}
+
 export interface RegionContent {
   name: string;
   /** [minLon, minLat, maxLon, maxLat] */
   bounds: [number, number, number, number];
   places: HeritagePlace[];
   ways: StreetWay[];
+  /** Water, green areas, railways and buildings, where the region's data has them. */
+  shapes: MapShape[];
   /** Attribution to show wherever the data is shown. */
   attribution: string;
 }

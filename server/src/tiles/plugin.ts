@@ -1,50 +1,71 @@
 import fp from 'fastify-plugin';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { badRequest } from '../errors';
 import type { RegionContent } from '../regions/region_types';
 import { mapStyle } from './map_style';
-import { TileIndex, TILE_MAX_ZOOM } from './tile_index';
+import { regionTileIndex } from './region_tiles';
+import type { TileIndex } from './tile_index';
+import { worldTileIndex } from './world_tiles';
 
 /** Tiles change only with the region, which changes only with a restart. */
 const TILE_CACHE_CONTROL = 'public, max-age=3600';
 
-/** The offline basemap: a MapLibre style and the region's vector tiles, indexed once at start. */
+const tileParams = {
+  type: 'object',
+  required: ['z', 'x', 'file'],
+  properties: {
+    z: { type: 'string', pattern: '^[0-9]{1,2}$' },
+    x: { type: 'string', pattern: '^[0-9]{1,5}$' },
+    file: { type: 'string', pattern: '^[0-9]{1,5}\\.pbf$' },
+  },
+} as const;
+
+type TileRequest = FastifyRequest<{ Params: { z: string; x: string; file: string } }>;
+
+/** Whether the client takes gzip (any q above 0). */
+function acceptsGzip(request: FastifyRequest): boolean {
+  const header = request.headers['accept-encoding'];
+  if (typeof header !== 'string') return false;
+  return header.split(',').some((part) => {
+    const [coding, ...params] = part.trim().split(';');
+    if (coding.trim().toLowerCase() !== 'gzip' && coding.trim() !== '*') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return !q || Number(q.slice(2)) > 0;
+  });
+}
+
+/** Answers one tile of `index`: compressed once when cut, sent as gzip to clients that take it. */
+function serveTile(index: TileIndex, request: TileRequest, reply: FastifyReply) {
+  const z = Number(request.params.z);
+  const x = Number(request.params.x);
+  const y = Number(request.params.file.slice(0, -'.pbf'.length));
+  if (!index.isValid(z, x, y)) {
+    throw badRequest(`No tile ${z}/${x}/${y}: zoom runs from 0 to ${index.maxZoom}, x and y from 0 to 2^zoom - 1`);
+  }
+  const tile = index.tile(z, x, y);
+  reply.header('Cache-Control', TILE_CACHE_CONTROL).header('Vary', 'Accept-Encoding');
+  if (!tile) return reply.status(204).send();
+  reply.type('application/x-protobuf');
+  if (acceptsGzip(request)) return reply.header('Content-Encoding', 'gzip').send(tile.gzip);
+  return reply.send(Buffer.from(tile.raw.buffer, tile.raw.byteOffset, tile.raw.byteLength));
+}
+
+/** The offline basemap: a MapLibre style, the world's tiles and the region's, indexed once at start. */
 export default fp(
   async (app) => {
     const region: RegionContent = app.region;
-    const index = new TileIndex(region);
+    const world = worldTileIndex();
+    const local = regionTileIndex(region);
     const style = JSON.stringify(mapStyle(region));
 
     app.get('/api/map/style.json', async (_request, reply) => {
       return reply.header('Cache-Control', 'no-cache').type('application/json; charset=utf-8').send(style);
     });
-
-    app.get<{ Params: { z: string; x: string; file: string } }>(
-      '/api/tiles/:z/:x/:file',
-      {
-        schema: {
-          params: {
-            type: 'object',
-            required: ['z', 'x', 'file'],
-            properties: {
-              z: { type: 'string', pattern: '^[0-9]{1,2}$' },
-              x: { type: 'string', pattern: '^[0-9]{1,5}$' },
-              file: { type: 'string', pattern: '^[0-9]{1,5}\\.pbf$' },
-            },
-          },
-        },
-      },
-      async (request, reply) => {
-        const z = Number(request.params.z);
-        const x = Number(request.params.x);
-        const y = Number(request.params.file.slice(0, -'.pbf'.length));
-        if (!TileIndex.isValid(z, x, y)) {
-          throw badRequest(`No tile ${z}/${x}/${y}: zoom runs from 0 to ${TILE_MAX_ZOOM}, x and y from 0 to 2^zoom - 1`);
-        }
-        const tile = index.tile(z, x, y);
-        reply.header('Cache-Control', TILE_CACHE_CONTROL);
-        if (!tile) return reply.status(204).send();
-        return reply.type('application/x-protobuf').send(Buffer.from(tile.buffer, tile.byteOffset, tile.byteLength));
-      },
+    app.get('/api/tiles/world/:z/:x/:file', { schema: { params: tileParams } }, async (request: TileRequest, reply) =>
+      serveTile(world, request, reply),
+    );
+    app.get('/api/tiles/:z/:x/:file', { schema: { params: tileParams } }, async (request: TileRequest, reply) =>
+      serveTile(local, request, reply),
     );
   },
   { name: 'tiles', dependencies: ['region'] },

@@ -1,69 +1,68 @@
+import { gzipSync } from 'node:zlib';
 import { GeoJSONVT } from '@maplibre/geojson-vt';
 import { fromGeojsonVt } from '@maplibre/vt-pbf';
-import type { Feature, FeatureCollection } from 'geojson';
-import type { RegionContent, StreetWay } from '../regions/region_types';
+import type { Feature } from 'geojson';
 
-/** Deepest zoom with tiles of their own; the map draws deeper zooms from these. */
-export const TILE_MAX_ZOOM = 14;
-/** Tiles kept in memory; a region's tiles down to zoom 14 fit several times over. */
-const CACHE_MAX_TILES = 8192;
 const TILE_EXTENT = 4096;
+/** Most bytes a tile should hold, so a phone fetches and draws it quickly (before zoom-dependent layers, a zoom-10 tile of central Gothenburg held 146 KB). */
+export const TILE_BYTE_BUDGET = 64 * 1024;
+/** Tiles kept in memory per index; a region's tiles down to zoom 14 fit several times over. */
+const CACHE_MAX_TILES = 8192;
+/** Simplification in tile units at every zoom (4096 a tile): lines lose detail smaller than this. */
+const DEFAULT_TOLERANCE = 3;
 
-/** Road classes the style draws, from the OpenStreetMap highway value. */
-export function streetClass(highway: string): 'major' | 'medium' | 'minor' | 'path' {
-  const base = highway.replace(/_link$/, '');
-  if (base === 'motorway' || base === 'trunk' || base === 'primary') return 'major';
-  if (base === 'secondary' || base === 'tertiary') return 'medium';
-  if (['footway', 'path', 'steps', 'pedestrian', 'cycleway', 'track', 'bridleway', 'corridor', 'platform'].includes(base)) {
-    return 'path';
-  }
-  return 'minor';
+/** Features that go into one layer of the tiles from minZoom to maxZoom (both included). */
+export interface TileLayerSource {
+  layer: string;
+  features: Feature[];
+  minZoom: number;
+  maxZoom: number;
+  /** Higher: simpler lines and outlines. */
+  tolerance?: number;
 }
 
-function streetFeature(way: StreetWay): Feature | null {
-  if (way.coordinates.length < 2) return null;
-  const properties: Record<string, string> = { class: streetClass(way.highway), highway: way.highway };
-  if (way.name) properties.name = way.name;
-  return { type: 'Feature', properties, geometry: { type: 'LineString', coordinates: way.coordinates } };
+/** A tile as MVT bytes, and the same gzip-compressed for the wire. */
+export interface EncodedTile {
+  raw: Uint8Array;
+  gzip: Buffer;
 }
 
-function collection(features: Array<Feature | null>): FeatureCollection {
-  return { type: 'FeatureCollection', features: features.filter((f): f is Feature => f !== null) };
-}
+type VtTile = NonNullable<ReturnType<GeoJSONVT['getTile']>>;
 
 /**
- * Vector tiles of a region: its streets and its sights, cut by geojson-vt from indexes built once, encoded
- * as Mapbox Vector Tile version 2, and kept in a bounded cache.
+ * Vector tiles cut by geojson-vt from indexes built once, one per layer source, encoded as Mapbox Vector
+ * Tile version 2 and kept in a bounded cache. Sources that share a layer name fill one layer together.
  */
 export class TileIndex {
-  readonly #streets: GeoJSONVT;
-  readonly #places: GeoJSONVT;
-  readonly #cache = new Map<string, Uint8Array | null>();
+  readonly #sources: Array<{ layer: string; minZoom: number; maxZoom: number; index: GeoJSONVT }>;
+  readonly #cache = new Map<string, EncodedTile | null>();
 
-  constructor(region: RegionContent) {
-    const options = { maxZoom: TILE_MAX_ZOOM, indexMaxZoom: 5, extent: TILE_EXTENT, buffer: 64, tolerance: 3 };
-    this.#streets = new GeoJSONVT(collection(region.ways.map(streetFeature)), options);
-    this.#places = new GeoJSONVT(
-      collection(
-        region.places.map((p) => ({
-          type: 'Feature',
-          properties: { name: p.name, kind: p.kind },
-          geometry: { type: 'Point', coordinates: [p.longitude, p.latitude] },
-        })),
-      ),
-      options,
-    );
+  constructor(
+    sources: TileLayerSource[],
+    readonly maxZoom: number,
+  ) {
+    this.#sources = sources
+      .filter((s) => s.features.length > 0 && s.minZoom <= Math.min(s.maxZoom, maxZoom))
+      .map((s) => ({
+        layer: s.layer,
+        minZoom: s.minZoom,
+        maxZoom: Math.min(s.maxZoom, maxZoom),
+        index: new GeoJSONVT(
+          { type: 'FeatureCollection', features: s.features },
+          { maxZoom: Math.min(s.maxZoom, maxZoom), indexMaxZoom: Math.min(5, s.maxZoom), extent: TILE_EXTENT, buffer: 64, tolerance: s.tolerance ?? DEFAULT_TOLERANCE },
+        ),
+      }));
   }
 
   /** True when z/x/y names a tile of the world at a zoom this index serves. */
-  static isValid(z: number, x: number, y: number): boolean {
-    if (![z, x, y].every(Number.isInteger) || z < 0 || z > TILE_MAX_ZOOM) return false;
+  isValid(z: number, x: number, y: number): boolean {
+    if (![z, x, y].every(Number.isInteger) || z < 0 || z > this.maxZoom) return false;
     const size = 2 ** z;
     return x >= 0 && x < size && y >= 0 && y < size;
   }
 
-  /** The encoded tile, or null when nothing of the region lies in it. */
-  tile(z: number, x: number, y: number): Uint8Array | null {
+  /** The encoded tile, or null when nothing lies in it. */
+  tile(z: number, x: number, y: number): EncodedTile | null {
     const key = `${z}/${x}/${y}`;
     const cached = this.#cache.get(key);
     if (cached !== undefined) {
@@ -72,18 +71,22 @@ export class TileIndex {
       this.#cache.set(key, cached);
       return cached;
     }
-    const encoded = this.#encode(z, x, y);
+    const raw = this.#encode(z, x, y);
+    const encoded = raw ? { raw, gzip: gzipSync(raw) } : null;
     this.#cache.set(key, encoded);
     if (this.#cache.size > CACHE_MAX_TILES) this.#cache.delete(this.#cache.keys().next().value!);
     return encoded;
   }
 
   #encode(z: number, x: number, y: number): Uint8Array | null {
-    const streets = this.#streets.getTile(z, x, y);
-    const places = this.#places.getTile(z, x, y);
-    const layers: Record<string, { features: NonNullable<typeof streets>['features'] }> = {};
-    if (streets && streets.features.length > 0) layers.streets = streets;
-    if (places && places.features.length > 0) layers.places = places;
+    const layers: Record<string, { features: VtTile['features'] }> = {};
+    for (const source of this.#sources) {
+      if (z < source.minZoom || z > source.maxZoom) continue;
+      const tile = source.index.getTile(z, x, y);
+      if (!tile || tile.features.length === 0) continue;
+      const layer = (layers[source.layer] ??= { features: [] });
+      layer.features = layer.features.concat(tile.features);
+    }
     if (Object.keys(layers).length === 0) return null;
     return fromGeojsonVt(layers, { version: 2, extent: TILE_EXTENT });
   }

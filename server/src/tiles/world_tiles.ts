@@ -1,0 +1,28 @@
+import { TileIndex, type TileLayerSource } from './tile_index';
+import { readCountries, readLakes, readLand } from './world_data';
+
+/** Deepest zoom of the world tiles; deeper, the map draws from these and the region takes over. */
+export const WORLD_MAX_ZOOM = 9;
+/** Up to this zoom the coarser Natural Earth scale serves; from the next one, the finer. */
+const COARSE_MAX_ZOOM = 4;
+
+/** The world at the low zooms: land, lakes, country borders and country names from Natural Earth. */
+export function worldTileSources(): TileLayerSource[] {
+  const countries = readCountries();
+  const all = { minZoom: 0, maxZoom: WORLD_MAX_ZOOM };
+  return [
+    { layer: 'land', features: readLand('50m'), minZoom: 0, maxZoom: COARSE_MAX_ZOOM },
+    { layer: 'land', features: readLand('10m'), minZoom: COARSE_MAX_ZOOM + 1, maxZoom: WORLD_MAX_ZOOM },
+    { layer: 'lakes', features: readLakes(), ...all },
+    { layer: 'borders', features: countries.borders, ...all },
+    { layer: 'country_names', features: countries.names, ...all },
+  ];
+}
+
+let shared: TileIndex | null = null;
+
+/** The world's tiles; the same for every region, so built once per process. */
+export function worldTileIndex(): TileIndex {
+  shared ??= new TileIndex(worldTileSources(), WORLD_MAX_ZOOM);
+  return shared;
+}
