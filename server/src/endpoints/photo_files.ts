@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { placePicture } from '../providers/osm/place_picture';
+import { PlacePictures } from '../providers/osm/place_picture';
 import { photoPlace } from '../providers/osm/region_photos';
 
 /** Images change only with the region, so browsers may keep them a day. */
@@ -16,6 +16,7 @@ const paramsSchema = {
 
 /** GET a region place's image: its real photo (by redirect) or the illustration drawn for it. */
 export const photoFiles: FastifyPluginAsync = async (app) => {
+  const pictures = new PlacePictures(app.region);
   app.get<{ Params: { placeId: string; photoId: string } }>(
     '/api/photos/:placeId/:photoId',
     { schema: { params: paramsSchema } },
@@ -27,7 +28,7 @@ export const photoFiles: FastifyPluginAsync = async (app) => {
         .type('image/svg+xml; charset=utf-8')
         .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
         .header('X-Content-Type-Options', 'nosniff')
-        .send(placePicture(place));
+        .send(pictures.svg(place));
     },
   );
 };

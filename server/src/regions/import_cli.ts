@@ -11,6 +11,7 @@ try {
   const s = importRegion(file, name, readSettings().dataDir);
   process.stdout.write(
     `Region "${name}": ${s.places} heritage places, ${s.streets} streets, ` +
+      `${Object.entries(s.shapes).map(([layer, n]) => `${n} ${layer}`).join(', ') || 'no'} map shapes, ` +
       `${s.walkingNodes} walking and ${s.drivingNodes} driving nodes.\n` +
       `Badges: ${s.badgesAdded} added, ${s.badgesKept} already present.\n` +
       `Written to ${s.file}. Serve it with VESTIGA_REGION=${name}.\n`,

@@ -9,6 +9,8 @@ export interface ImportSummary {
   file: string;
   places: number;
   streets: number;
+  /** Water, green areas, railways and buildings, by layer. */
+  shapes: Record<string, number>;
   walkingNodes: number;
   drivingNodes: number;
   badgesAdded: number;
@@ -30,6 +32,7 @@ export function importRegion(pbfFile: string, name: string, dataDir: string): Im
       file: target,
       places: data.content.places.length,
       streets: data.content.ways.length,
+      shapes: countByLayer(data.content.shapes),
       walkingNodes: data.walking.lon.length,
       drivingNodes: data.driving.lon.length,
       badgesAdded: badges.added,
@@ -38,4 +41,10 @@ export function importRegion(pbfFile: string, name: string, dataDir: string): Im
   } finally {
     store.close();
   }
+}
+
+function countByLayer(shapes: Array<{ layer: string }>): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const { layer } of shapes) counts[layer] = (counts[layer] ?? 0) + 1;
+  return counts;
 }

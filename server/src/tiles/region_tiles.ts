@@ -95,6 +95,11 @@ export function regionTileSources(region: RegionContent): TileLayerSource[] {
   ];
 }
 
+const indexes = new WeakMap<RegionContent, TileIndex>();
+
+/** The region's tiles, indexed once per region: the map and the place pictures draw from the same index. */
 export function regionTileIndex(region: RegionContent): TileIndex {
-  return new TileIndex(regionTileSources(region), REGION_MAX_ZOOM);
+  let index = indexes.get(region);
+  if (!index) indexes.set(region, (index = new TileIndex(regionTileSources(region), REGION_MAX_ZOOM)));
+  return index;
 }

@@ -3,7 +3,7 @@ import { GeoJSONVT } from '@maplibre/geojson-vt';
 import { fromGeojsonVt } from '@maplibre/vt-pbf';
 import type { Feature } from 'geojson';
 
-const TILE_EXTENT = 4096;
+export const TILE_EXTENT = 4096;
 /** Most bytes a tile should hold, so a phone fetches and draws it quickly (before zoom-dependent layers, a zoom-10 tile of central Gothenburg held 146 KB). */
 export const TILE_BYTE_BUDGET = 64 * 1024;
 /** Tiles kept in memory per index; a region's tiles down to zoom 14 fit several times over. */
@@ -28,6 +28,7 @@ export interface EncodedTile {
 }
 
 type VtTile = NonNullable<ReturnType<GeoJSONVT['getTile']>>;
+export type TileFeature = VtTile['features'][number];
 
 /**
  * Vector tiles cut by geojson-vt from indexes built once, one per layer source, encoded as Mapbox Vector
@@ -78,8 +79,9 @@ export class TileIndex {
     return encoded;
   }
 
-  #encode(z: number, x: number, y: number): Uint8Array | null {
-    const layers: Record<string, { features: VtTile['features'] }> = {};
+  /** The tile's features by layer, in tile units (0 to TILE_EXTENT across), before encoding. */
+  features(z: number, x: number, y: number): Record<string, { features: TileFeature[] }> {
+    const layers: Record<string, { features: TileFeature[] }> = {};
     for (const source of this.#sources) {
       if (z < source.minZoom || z > source.maxZoom) continue;
       const tile = source.index.getTile(z, x, y);
@@ -87,6 +89,11 @@ export class TileIndex {
       const layer = (layers[source.layer] ??= { features: [] });
       layer.features = layer.features.concat(tile.features);
     }
+    return layers;
+  }
+
+  #encode(z: number, x: number, y: number): Uint8Array | null {
+    const layers = this.features(z, x, y);
     if (Object.keys(layers).length === 0) return null;
     return fromGeojsonVt(layers, { version: 2, extent: TILE_EXTENT });
   }

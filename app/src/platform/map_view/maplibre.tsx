@@ -202,7 +202,8 @@ export function MapLibreMapView(props: MapViewProps & { location: LocationServic
           'icon-image': ['get', 'icon'],
           'icon-anchor': 'bottom',
           'icon-allow-overlap': true,
-          'icon-ignore-placement': true,
+          // Pins always show, and the basemap's labels give way to them instead of running under them.
+          'icon-ignore-placement': false,
         },
       });
       setLoaded(true);

@@ -1,50 +1,143 @@
-import type { HeritagePlace } from '../../regions/region_types';
+import type { HeritagePlace, RegionContent } from '../../regions/region_types';
+import { MAP_COLORS } from '../../tiles/map_style';
+import { REGION_MAX_ZOOM, regionTileIndex } from '../../tiles/region_tiles';
+import { TILE_EXTENT, type TileFeature, type TileIndex } from '../../tiles/tile_index';
+import { WORLD_MAX_ZOOM, worldTileIndex } from '../../tiles/world_tiles';
 
-const WIDTH = 800;
-const HEIGHT = 600;
-const MAX_LINE_CHARS = 22;
-const MAX_LINES = 3;
+/**
+ * The picture is as wide as the widest place it is shown (the details sheet, 2.45:1 on a phone), so a
+ * cover fit crops only its sides; everything written or marked stays inside SAFE_LEFT..SAFE_RIGHT, which
+ * survives the landmark grid's narrower 60 px high cells as well.
+ */
+export const PICTURE_WIDTH = 800;
+export const PICTURE_HEIGHT = 320;
+export const SAFE_LEFT = 130;
+export const SAFE_RIGHT = PICTURE_WIDTH - SAFE_LEFT;
+/** 256-pixel tile zoom of the drawing: about 1 km across at Gothenburg's latitude. */
+const PICTURE_ZOOM = 16;
+const PICTURES_KEPT = 256;
 
-/** Simple line drawings per kind of sight, in a 200 × 200 box. */
-const EMBLEMS: Record<string, string> = {
-  fortress:
-    'M20 190V80h20V60h20v20h20V60h40v20h20V60h20v20h20v110h-50v-50a30 30 0 0 0-60 0v50z',
-  church: 'M100 10l10 30v30l40 30v90H50v-90l40-30V40zM85 190v-40a15 15 0 0 1 30 0v40z',
-  synagogue: 'M30 190V90l70-60 70 60v100zM100 70l20 35h-40zM100 125l-20-35h40z',
-  museum: 'M20 70l80-50 80 50zM35 80h20v90H35zM75 80h20v90H75zM115 80h20v90h-20zM150 80h20v90h-20zM15 175h170v15H15z',
-  monument: 'M90 20h20l10 130H80zM60 150h80v20H60zM45 170h110v20H45z',
-  square: 'M20 120h160v20H20zM60 140h80l-10 50H70zM95 40h10v80H95zM70 70h60l-10 15H80z',
-  ship: 'M20 140h160l-30 40H50zM95 20h8v120h-8zM105 30l60 90h-60zM93 40l-55 80h55z',
-  theatre: 'M30 60h140v130H30zM50 80h40v40a20 20 0 0 1-40 0zM110 80h40v40a20 20 0 0 1-40 0zM20 40h160v20H20z',
+const STREET_STYLE: Record<string, { width: number; color: string; dash?: string }> = {
+  major: { width: 11, color: '#FCD6A4' },
+  medium: { width: 9, color: '#FEFEFE' },
+  minor: { width: 6, color: '#FFFFFF' },
+  path: { width: 2, color: '#B8AC9E', dash: '5 3' },
 };
-const DEFAULT_EMBLEM = 'M30 190V90l70-60 70 60v100h-50v-50h-40v50z';
+const CASING = '#C9C2B8';
 
-const PALETTES = [
-  ['#1f3b57', '#3f6e8f'],
-  ['#4a2e1f', '#8a5a3b'],
-  ['#23422f', '#4f7f5c'],
-  ['#3d2a4f', '#6e5287'],
-  ['#4f3a1a', '#8f7035'],
-];
+/** What the picture of a place shows, before it is written out as SVG. */
+export interface PictureMap {
+  /** Streets with at least one point inside the picture, by name where they have one. */
+  streets: Array<{ name?: string; class: string }>;
+  water: number;
+  green: number;
+  buildings: number;
+}
 
-/** Our own illustration of a place without a photo: its name and kind over a drawn emblem (SVG). */
-export function placePicture(place: Pick<HeritagePlace, 'id' | 'name' | 'kind'>): string {
-  const [dark, light] = PALETTES[hash(place.id) % PALETTES.length];
-  const emblem = EMBLEMS[place.kind] ?? DEFAULT_EMBLEM;
-  const lines = wrap(place.name);
-  const nameTop = 420 - (lines.length - 1) * 24;
-  const nameText = lines
-    .map((line, i) => `<tspan x="400" y="${nameTop + i * 48}">${escapeXml(line)}</tspan>`)
-    .join('');
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}" role="img" aria-label="${escapeXml(`Illustration of ${place.name}, ${place.kind}`)}">
-<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${light}"/><stop offset="1" stop-color="${dark}"/></linearGradient></defs>
-<rect width="${WIDTH}" height="${HEIGHT}" fill="url(#g)"/>
-<g transform="translate(310 60) scale(0.9)" fill="none" stroke="#ffffff" stroke-opacity="0.85" stroke-width="5" stroke-linejoin="round"><path d="${emblem}"/></g>
-<text font-family="Georgia, 'Times New Roman', serif" font-size="40" fill="#ffffff" text-anchor="middle">${nameText}</text>
-<text x="400" y="${nameTop + lines.length * 48 + 10}" font-family="Helvetica, Arial, sans-serif" font-size="26" fill="#ffffff" fill-opacity="0.8" text-anchor="middle">${escapeXml(capitalise(place.kind))}</text>
-<text x="780" y="585" font-family="Helvetica, Arial, sans-serif" font-size="16" fill="#ffffff" fill-opacity="0.6" text-anchor="end">Illustration, not a photograph</text>
+interface Layers {
+  paths: Record<string, string[]>;
+  map: PictureMap;
+}
+
+/** Turns tile features into SVG path data in picture pixels, layer by layer. */
+function drawTiles(index: TileIndex, z: number, centre: { x: number; y: number }, into: Layers, prefix: string): void {
+  const tileSpan = 256 * 2 ** (PICTURE_ZOOM - z);
+  const scale = tileSpan / TILE_EXTENT;
+  const left = centre.x - PICTURE_WIDTH / 2;
+  const top = centre.y - PICTURE_HEIGHT / 2;
+  const inside = ([px, py]: [number, number]) => px >= 0 && px <= PICTURE_WIDTH && py >= 0 && py <= PICTURE_HEIGHT;
+  for (let tx = Math.floor(left / tileSpan); tx <= Math.floor((left + PICTURE_WIDTH) / tileSpan); tx++) {
+    for (let ty = Math.floor(top / tileSpan); ty <= Math.floor((top + PICTURE_HEIGHT) / tileSpan); ty++) {
+      if (tx < 0 || ty < 0 || tx >= 2 ** z || ty >= 2 ** z) continue;
+      for (const [layer, { features }] of Object.entries(index.features(z, tx, ty))) {
+        for (const feature of features as TileFeature[]) {
+          if (feature.type === 1) continue;
+          const rings = (feature.geometry as Array<Array<[number, number]>>).map((ring) =>
+            ring.map(([gx, gy]): [number, number] => [tx * tileSpan + gx * scale - left, ty * tileSpan + gy * scale - top]),
+          );
+          const key = layer === 'streets' ? `streets-${String(feature.tags?.class)}` : `${prefix}${layer}`;
+          const d = rings
+            .map((ring) => `M${ring.map(([x, y]) => `${Math.round(x)} ${Math.round(y)}`).join('L')}${feature.type === 3 ? 'Z' : ''}`)
+            .join('');
+          (into.paths[key] ??= []).push(d);
+          const visible = rings.some((ring) => ring.some(inside));
+          if (!visible) continue;
+          if (layer === 'streets') {
+            into.map.streets.push({ class: String(feature.tags?.class), ...(feature.tags?.name ? { name: String(feature.tags.name) } : {}) });
+          } else if (layer === 'water' || layer === 'waterways' || layer === 'lakes') into.map.water++;
+          else if (layer === 'green') into.map.green++;
+          else if (layer === 'buildings') into.map.buildings++;
+        }
+      }
+    }
+  }
+}
+
+function mercator(latitude: number, longitude: number): { x: number; y: number } {
+  const world = 256 * 2 ** PICTURE_ZOOM;
+  const r = (latitude * Math.PI) / 180;
+  return {
+    x: ((longitude + 180) / 360) * world,
+    y: ((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * world,
+  };
+}
+
+/** Our own illustration of a place without a photo: a small map of its surroundings with the sight marked. */
+export class PlacePictures {
+  readonly #tiles: TileIndex;
+  readonly #kept = new Map<string, string>();
+
+  constructor(region: RegionContent) {
+    this.#tiles = regionTileIndex(region);
+  }
+
+  /** What the picture of the place shows. */
+  map(place: Pick<HeritagePlace, 'latitude' | 'longitude'>): Layers {
+    const centre = mercator(place.latitude, place.longitude);
+    const layers: Layers = { paths: {}, map: { streets: [], water: 0, green: 0, buildings: 0 } };
+    drawTiles(worldTileIndex(), WORLD_MAX_ZOOM, centre, layers, 'world-');
+    drawTiles(this.#tiles, REGION_MAX_ZOOM, centre, layers, '');
+    return layers;
+  }
+
+  /** The picture as SVG; the same place always gets the same picture, so recent ones are kept. */
+  svg(place: Pick<HeritagePlace, 'id' | 'kind' | 'latitude' | 'longitude'>): string {
+    const kept = this.#kept.get(place.id);
+    if (kept !== undefined) return kept;
+    const picture = this.#render(place);
+    this.#kept.set(place.id, picture);
+    if (this.#kept.size > PICTURES_KEPT) this.#kept.delete(this.#kept.keys().next().value!);
+    return picture;
+  }
+
+  #render(place: Pick<HeritagePlace, 'kind' | 'latitude' | 'longitude'>): string {
+    const { paths } = this.map(place);
+    const join = (key: string) => (paths[key] ?? []).join('');
+    const fill = (key: string, color: string) =>
+      paths[key] ? `<path fill="${color}" fill-rule="evenodd" d="${join(key)}"/>` : '';
+    const line = (key: string, color: string, width: number, dash?: string) =>
+      paths[key]
+        ? `<path fill="none" stroke="${color}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"${dash ? ` stroke-dasharray="${dash}"` : ''} d="${join(key)}"/>`
+        : '';
+    const classes = ['path', 'minor', 'medium', 'major'];
+    const kind = capitalise(place.kind);
+    const kindWidth = 24 + kind.length * 14;
+    const cx = PICTURE_WIDTH / 2;
+    const cy = PICTURE_HEIGHT / 2;
+    return `<svg xmlns="http://www.w3.org/2000/svg" width="${PICTURE_WIDTH}" height="${PICTURE_HEIGHT}" viewBox="0 0 ${PICTURE_WIDTH} ${PICTURE_HEIGHT}" role="img" aria-label="${escapeXml(`Map illustration of a ${place.kind} and its surroundings`)}">
+<rect width="${PICTURE_WIDTH}" height="${PICTURE_HEIGHT}" fill="${MAP_COLORS.water}"/>
+${fill('world-land', MAP_COLORS.land)}${fill('world-lakes', MAP_COLORS.water)}${fill('water', MAP_COLORS.water)}${fill('green', MAP_COLORS.green)}
+${line('waterways', MAP_COLORS.water, 6)}${line('railways', MAP_COLORS.rail, 2)}${fill('buildings', MAP_COLORS.building)}
+${classes.filter((c) => c !== 'path').map((c) => line(`streets-${c}`, CASING, STREET_STYLE[c].width + 2)).join('')}
+${classes.map((c) => line(`streets-${c}`, STREET_STYLE[c].color, STREET_STYLE[c].width, STREET_STYLE[c].dash)).join('')}
+<circle cx="${cx}" cy="${cy}" r="30" fill="#A0522D" fill-opacity="0.18"/>
+<circle cx="${cx}" cy="${cy}" r="12" fill="#A0522D" stroke="#FFFFFF" stroke-width="4"/>
+<rect x="${SAFE_LEFT}" y="${PICTURE_HEIGHT - 58}" width="${kindWidth}" height="40" rx="8" fill="#FFFFFF" fill-opacity="0.88"/>
+<text x="${SAFE_LEFT + 12}" y="${PICTURE_HEIGHT - 29}" font-family="Roboto, Helvetica, Arial, sans-serif" font-size="24" fill="#5B3A24">${escapeXml(kind)}</text>
+<text x="${SAFE_RIGHT}" y="${PICTURE_HEIGHT - 14}" font-family="Roboto, Helvetica, Arial, sans-serif" font-size="16" fill="#4A4540" text-anchor="end" stroke="#FFFFFF" stroke-width="3" paint-order="stroke">Illustration, not a photograph</text>
 </svg>
 `;
+  }
 }
 
 export function escapeXml(text: string): string {
@@ -53,30 +146,4 @@ export function escapeXml(text: string): string {
 
 function capitalise(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
-}
-
-/** Splits a name into at most MAX_LINES lines at spaces, shortening the last one if needed. */
-function wrap(name: string): string[] {
-  const lines: string[] = [];
-  let line = '';
-  for (const word of name.split(/\s+/).filter(Boolean)) {
-    if (line && line.length + 1 + word.length > MAX_LINE_CHARS) {
-      lines.push(line);
-      line = word;
-    } else {
-      line = line ? `${line} ${word}` : word;
-    }
-  }
-  if (line) lines.push(line);
-  if (lines.length > MAX_LINES) {
-    lines.length = MAX_LINES;
-    lines[MAX_LINES - 1] = `${lines[MAX_LINES - 1]}…`;
-  }
-  return lines.map((l) => (l.length > MAX_LINE_CHARS + 6 ? `${l.slice(0, MAX_LINE_CHARS + 5)}…` : l));
-}
-
-function hash(text: string): number {
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
-  return h >>> 0;
 }
