@@ -1,5 +1,23 @@
 import { test, expect, expectAccessible, GOTHENBURG } from './support/fixtures';
-import { cameraOf, canvasColours, openHome, screenPoint, settleAnimations, tapPin, waitForMapIdle, waitForMapIdleAfter } from './support/map_page';
+import { MAP_COLORS } from '../server/src/tiles/map_style';
+import {
+  cameraOf,
+  canvasColours,
+  canvasPixelsOfColour,
+  openHome,
+  screenPoint,
+  settleAnimations,
+  shareOfColourAround,
+  tapPin,
+  waitForMapIdle,
+  waitForMapIdleAfter,
+} from './support/map_page';
+
+const colour = (hex: string) => parseInt(hex.slice(1), 16);
+const LAND = colour(MAP_COLORS.land);
+const WATER = colour(MAP_COLORS.water);
+/** In the Göta älv where it meets the sea, beside Älvsborgsbron. */
+const RIVER_MOUTH = { latitude: 57.69, longitude: 11.895 };
 
 const FIXED = ['Test Landmark 1', 'Test Landmark 2', 'Test Landmark 3'];
 
@@ -22,6 +40,11 @@ test.describe('explore map in Gothenburg', () => {
     await expect.poll(async () => (await cameraOf(map)).zoom).toBeLessThan(9);
     await waitForMapIdle(map);
     expect(await canvasColours(page, map)).toBeGreaterThan(20);
+    // Sweden, Denmark and Germany on the Kattegat and the Baltic: a good part of the map is land, a good part sea.
+    const box = (await map.locator('canvas').boundingBox())!;
+    const pixels = box.width * box.height;
+    expect(await canvasPixelsOfColour(map, LAND)).toBeGreaterThan(pixels * 0.2);
+    expect(await canvasPixelsOfColour(map, WATER)).toBeGreaterThan(pixels * 0.1);
     await page.screenshot({ path: '/tmp/vestiga/shots/explore-map-fitted.png' });
 
     // Zoom into the city by double taps on the first sight, as a user would, until the streets show.
@@ -80,6 +103,25 @@ test.describe('explore map in Gothenburg', () => {
     const camera = await cameraOf(map);
     expect(camera.latitude).toBeCloseTo(GOTHENBURG.latitude, 3);
     expect(camera.longitude).toBeCloseTo(GOTHENBURG.longitude, 3);
+  });
+
+  test('shows the river as water once zoomed into the city', async ({ page, backend }) => {
+    await openHome(page, backend.url);
+    await page.getByRole('button', { name: 'Explore landmarks map' }).click();
+    const map = page.getByRole('region', { name: 'Map of the landmarks' });
+    await waitForMapIdle(map);
+    await expect.poll(async () => (await cameraOf(map)).zoom).toBeLessThan(9);
+    // Double taps a little below the river mouth (off the pins), until the streets around it show.
+    while ((await cameraOf(map)).zoom < 13) {
+      await waitForMapIdleAfter(map, async () => {
+        const p = await screenPoint(map, RIVER_MOUTH.latitude, RIVER_MOUTH.longitude);
+        await page.mouse.dblclick(p.x, p.y + 10);
+      });
+    }
+    const at = await screenPoint(map, RIVER_MOUTH.latitude, RIVER_MOUTH.longitude);
+    await page.screenshot({ path: '/tmp/vestiga/shots/explore-map-river.png' });
+    expect(await shareOfColourAround(page, at, WATER)).toBeGreaterThan(0.8);
+    expect(await canvasPixelsOfColour(map, LAND)).toBeGreaterThan(1000);
   });
 
   test('reaches a pin, its info window and the sheet by keyboard', async ({ page, backend }) => {

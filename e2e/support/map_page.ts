@@ -93,6 +93,18 @@ export async function canvasPixelsOfColour(map: Locator, rgb: number, tolerance 
   return n;
 }
 
+/** The share of pixels within `tolerance` of the RGB colour `rgb` in a small square around a page point. */
+export async function shareOfColourAround(page: Page, at: { x: number; y: number }, rgb: number, tolerance = 12): Promise<number> {
+  const half = 4;
+  const data = PNG.sync.read(await page.screenshot({ clip: { x: at.x - half, y: at.y - half, width: 2 * half + 1, height: 2 * half + 1 } })).data;
+  const [r, g, b] = [(rgb >> 16) & 0xff, (rgb >> 8) & 0xff, rgb & 0xff];
+  let n = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    if (Math.abs(data[i] - r) < tolerance && Math.abs(data[i + 1] - g) < tolerance && Math.abs(data[i + 2] - b) < tolerance) n++;
+  }
+  return n / (data.length / 4);
+}
+
 /** Waits until page transitions and sheet slides have finished, so screenshots show the settled screen. */
 export async function settleAnimations(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));

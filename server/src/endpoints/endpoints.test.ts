@@ -5,6 +5,7 @@ import { haversineMeters } from '../routing/geo';
 import { buildRegion } from '../regions/region_builder';
 import { regionFile, writeRegion } from '../regions/region_store';
 import type { HeritagePlace } from '../regions/region_types';
+import { photoFromTags } from '../regions/osm_importer';
 import { postJson, startTestServer, type TestServer } from '../test_support';
 
 const CENTRE = { latitude: 57.7, longitude: 11.97 };
@@ -75,7 +76,7 @@ describe('nearby landmarks', () => {
 });
 
 describe('photos', () => {
-  it('gives each place an image URL this server serves: a drawn picture with its name and kind', async () => {
+  it('gives each place an image URL this server serves: a drawn map of its surroundings with its kind', async () => {
     const { status, body } = await postJson(app, '/api/photo-url', { photoReference: 'places/gbg-feskekorka/photos/0' });
     expect(status).toBe(200);
     expect(body.url).toBe('/api/photos/gbg-feskekorka/0');
@@ -83,8 +84,8 @@ describe('photos', () => {
     expect(image.statusCode).toBe(200);
     expect(image.headers['content-type']).toMatch(/^image\/svg\+xml/);
     expect(image.headers['cache-control']).toMatch(/max-age=\d+/);
-    expect(image.body).toContain('Feskekôrka');
-    expect(image.body).toContain('Building');
+    expect(image.body).not.toContain('Feskek');
+    expect(image.body).toContain('>Building<');
     expect(image.body).toContain('not a photograph');
   });
 
@@ -114,7 +115,7 @@ describe('photos', () => {
     expect(answer.body.error.message).toBeTruthy();
   });
 
-  it('sends a real photo by redirect, credits its author, and escapes names in drawn pictures', async () => {
+  it('sends a real photo by redirect, credits its author or collection, and draws no name into pictures', async () => {
     const places: HeritagePlace[] = [
       {
         id: 'osm-n1',
@@ -124,7 +125,15 @@ describe('photos', () => {
         longitude: 10,
         photo: { url: 'https://upload.example.org/tower.jpg', author: 'A. Photographer', license: 'CC BY-SA 4.0' },
       },
-      { id: 'osm-n2', name: 'Fish & <Chips> "Hall"', kind: 'building', latitude: 10.001, longitude: 10 },
+      { id: 'osm-n2', name: 'Fish & <Chips> "Hall"', kind: 'hall & "<market>"', latitude: 10.001, longitude: 10 },
+      {
+        id: 'osm-n3',
+        name: 'Lighthouse',
+        kind: 'monument',
+        latitude: 10.002,
+        longitude: 10,
+        photo: photoFromTags({ wikimedia_commons: 'File:Old lighthouse.jpg' }),
+      },
     ];
     const server = await startTestServer({
       env: { VESTIGA_REGION: 'tiny' },
@@ -142,9 +151,16 @@ describe('photos', () => {
       const real = await custom.inject({ method: 'GET', url: answer.body.url });
       expect(real.statusCode).toBe(302);
       expect(real.headers.location).toBe('https://upload.example.org/tower.jpg');
+      const commons = await postJson(custom, '/api/photo-url', { photoReference: 'places/osm-n3/photos/0' });
+      expect(commons.body.attribution).toEqual({
+        source: 'Wikimedia Commons',
+        uri: 'https://commons.wikimedia.org/wiki/File:Old%20lighthouse.jpg',
+      });
       const drawn = await custom.inject({ method: 'GET', url: '/api/photos/osm-n2/0' });
-      expect(drawn.body).toContain('Fish &#38; &#60;Chips&#62; &#34;Hall&#34;');
-      expect(drawn.body).not.toContain('<Chips>');
+      expect(drawn.body).toContain('Hall &#38; &#34;&#60;market&#62;&#34;');
+      expect(drawn.body).not.toMatch(/Chips|<market>/);
+      const plain = await postJson(custom, '/api/photo-url', { photoReference: 'places/osm-n2/photos/0' });
+      expect(plain.body.attribution).toBeUndefined();
     } finally {
       await server.dispose();
     }

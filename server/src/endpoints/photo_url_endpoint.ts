@@ -29,7 +29,12 @@ const responseSchema = {
       url: { type: 'string' },
       attribution: {
         type: 'object',
-        properties: { author: { type: 'string' }, license: { type: 'string' }, uri: { type: 'string' } },
+        properties: {
+          author: { type: 'string' },
+          license: { type: 'string' },
+          source: { type: 'string' },
+          uri: { type: 'string' },
+        },
       },
     },
   },

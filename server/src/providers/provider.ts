@@ -34,8 +34,17 @@ export interface PhotoReference {
 
 export interface PhotoAnswer {
   url: string;
-  /** Who made the photo and under which licence, when known. */
-  attribution?: { author?: string; license?: string; uri?: string };
+  /** Who made the photo, under which licence and where it comes from, when known; shown beside the photo. */
+  attribution?: PhotoAttribution;
+}
+
+export interface PhotoAttribution {
+  author?: string;
+  license?: string;
+  /** The collection it comes from, e.g. "Wikimedia Commons". */
+  source?: string;
+  /** The author's or the photo's page. */
+  uri?: string;
 }
 
 export interface TravelQuery {

@@ -42,7 +42,12 @@ export function photoFromTags(tags: Tags): PlacePhoto | undefined {
   if (image && /^https:\/\/[^\s"<>]+$/.test(image)) return { url: image };
   const commons = tags.wikimedia_commons;
   if (commons && /^File:[^\s|#<>][^|#<>]*$/.test(commons)) {
-    return { url: `https://commons.wikimedia.org/wiki/Special:FilePath/${encodeURIComponent(commons.slice(5))}` };
+    const file = encodeURIComponent(commons.slice(5));
+    return {
+      url: `https://commons.wikimedia.org/wiki/Special:FilePath/${file}`,
+      source: 'Wikimedia Commons',
+      page: `https://commons.wikimedia.org/wiki/File:${file}`,
+    };
   }
   return undefined;
 }

@@ -5,6 +5,9 @@ export interface PlacePhoto {
   url: string;
   author?: string;
   license?: string;
+  /** The collection it comes from ("Wikimedia Commons"), and the photo's page there. */
+  source?: string;
+  page?: string;
 }
 
 export interface HeritagePlace {

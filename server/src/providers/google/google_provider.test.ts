@@ -117,17 +117,48 @@ describe('google provider', () => {
     });
   });
 
-  it('answers the photo URI of the media endpoint, asked without redirect; an unknown photo is a 404', async () => {
+  it('answers the photo URI of the media endpoint, asked without redirect, with the authors remembered from the nearby answer', async () => {
     upstream.answer(`/v1/${PHOTO}/media`, { name: PHOTO, photoUri: 'https://lh3.googleusercontent.com/p/abc=s1200' });
+    const before = upstream.requests.length;
     const found = await post('/api/photo-url', { photoReference: PHOTO });
-    expect(found).toEqual({ status: 200, body: { url: 'https://lh3.googleusercontent.com/p/abc=s1200' } });
-    const query = new URL(lastRequest().url, 'http://x').searchParams;
+    expect(found).toEqual({
+      status: 200,
+      body: {
+        url: 'https://lh3.googleusercontent.com/p/abc=s1200',
+        attribution: { author: 'Ann Author', uri: 'https://maps.google.com/maps/contrib/1' },
+      },
+    });
+    // The nearby answer carried the credits, so only the media endpoint was asked.
+    const asked = upstream.requests.slice(before);
+    expect(asked.map((r) => r.url.split('?')[0])).toEqual([`/v1/${PHOTO}/media`]);
+    const query = new URL(asked[0].url, 'http://x').searchParams;
     expect(query.get('skipHttpRedirect')).toBe('true');
     expect(Number(query.get('maxWidthPx'))).toBeGreaterThan(0);
-    expect(lastRequest().url).not.toContain(KEY);
+    expect(asked[0].url).not.toContain(KEY);
 
     const missing = await post('/api/photo-url', { photoReference: 'places/ChIJ2/photos/gone' });
     expect(missing.status).toBe(404);
+  });
+
+  it("reads a photo's authors from the place's details when no nearby answer named them", async () => {
+    const photo = 'places/ChIJ3/photos/fresh';
+    upstream.answer(`/v1/${photo}/media`, { name: photo, photoUri: 'https://lh3.googleusercontent.com/p/fresh' });
+    upstream.answer('/v1/places/ChIJ3', {
+      photos: [
+        { name: 'places/ChIJ3/photos/other', authorAttributions: [{ displayName: 'Someone Else' }] },
+        { name: photo, authorAttributions: [{ displayName: 'Bo Berg', uri: '//maps.google.com/maps/contrib/2' }, { displayName: 'Cy Dal' }] },
+      ],
+    });
+    const found = await post('/api/photo-url', { photoReference: photo });
+    expect(found.body.attribution).toEqual({ author: 'Bo Berg, Cy Dal', uri: 'https://maps.google.com/maps/contrib/2' });
+    const details = upstream.requests.find((r) => r.url === '/v1/places/ChIJ3')!;
+    expect(details.headers['x-goog-fieldmask']).toBe('photos');
+
+    // A failing details lookup fails the photo, rather than show it without the credit it needs.
+    const unlucky = 'places/ChIJ4/photos/x';
+    upstream.answer(`/v1/${unlucky}/media`, { name: unlucky, photoUri: 'https://lh3.googleusercontent.com/p/x' });
+    upstream.answer('/v1/places/ChIJ4', { status: 500, body: '{}' });
+    expect((await post('/api/photo-url', { photoReference: unlucky })).status).toBe(502);
   });
 
   it('turns computeRoutes into Distance Matrix and Directions answers for walking and driving', async () => {

@@ -28,6 +28,8 @@ const NEARBY_FIELD_MASK = 'places.id,places.displayName,places.location,places.p
 const ROUTE_FIELD_MASK = 'routes.distanceMeters,routes.duration,routes.polyline.encodedPolyline';
 const DISTANCE_FIELD_MASK = 'routes.distanceMeters,routes.duration';
 const PHOTO_MAX_WIDTH_PX = 1200;
+/** Photo credits remembered from nearby answers, so a photo lookup needs no second upstream call. */
+const CREDITS_KEPT = 5000;
 const TRAVEL_MODES = { walking: 'WALK', driving: 'DRIVE' } as const;
 
 /** Longest place name and author name passed on. */
@@ -53,6 +55,9 @@ export class GoogleProvider implements LandmarkProvider {
   readonly routeCopyrights = 'Map data ©Google';
   readonly placeTypes = GOOGLE_PLACE_TYPES;
 
+  /** Photo name → its authors, from recent nearby answers (oldest first). */
+  readonly #credits = new Map<string, AuthorAttribution[]>();
+
   constructor(
     private readonly settings: GoogleSettings,
     private readonly log?: FastifyBaseLogger,
@@ -75,21 +80,53 @@ export class GoogleProvider implements LandmarkProvider {
     const places = (answer as { places?: unknown }).places;
     if (places === undefined) return [];
     if (!Array.isArray(places)) throw upstreamError('The places service sent a malformed answer');
-    return places.flatMap((p) => {
+    const found = places.flatMap((p) => {
       const place = readPlace(p);
       return place ? [place] : [];
     });
+    for (const photo of found.flatMap((p) => p.photos)) this.#remember(photo.name, photo.authorAttributions ?? []);
+    return found;
+  }
+
+  #remember(photoName: string, authors: AuthorAttribution[]): void {
+    this.#credits.delete(photoName);
+    this.#credits.set(photoName, authors);
+    if (this.#credits.size > CREDITS_KEPT) this.#credits.delete(this.#credits.keys().next().value!);
+  }
+
+  /**
+   * The photo's authors, which Google's terms require to be shown with it: remembered from a nearby
+   * answer, or read from the place's details.
+   */
+  async #photoAuthors(reference: PhotoReference): Promise<AuthorAttribution[]> {
+    const remembered = this.#credits.get(reference.name);
+    if (remembered) return remembered;
+    const answer = await this.call(
+      `${this.settings.googlePlacesBaseUrl}/v1/places/${reference.placeId}`,
+      { method: 'GET', headers: this.headers('photos') },
+      (status) => (status === 404 ? notFound(`No place ${reference.placeId}`) : undefined),
+    );
+    const photos = (answer as { photos?: unknown }).photos;
+    const photo = (Array.isArray(photos) ? photos.flatMap(readPhoto) : []).find((p) => p.name === reference.name);
+    const authors = photo?.authorAttributions ?? [];
+    this.#remember(reference.name, authors);
+    return authors;
   }
 
   async photoUrl(reference: PhotoReference): Promise<PhotoAnswer> {
     const url = `${this.settings.googlePlacesBaseUrl}/v1/${reference.name}/media?maxWidthPx=${PHOTO_MAX_WIDTH_PX}&skipHttpRedirect=true`;
     // Only a photo the service does not know is "no photo"; a refused key or a bad request is the server's fault.
-    const answer = await this.call(url, { method: 'GET', headers: this.headers() }, (status) =>
-      status === 404 ? notFound(`No photo ${reference.name}`) : undefined,
-    );
+    const [answer, authors] = await Promise.all([
+      this.call(url, { method: 'GET', headers: this.headers() }, (status) =>
+        status === 404 ? notFound(`No photo ${reference.name}`) : undefined,
+      ),
+      this.#photoAuthors(reference),
+    ]);
     const photoUri = httpsUrl((answer as { photoUri?: unknown }).photoUri);
     if (!photoUri) throw upstreamError('The places service sent a malformed photo answer');
-    return { url: photoUri };
+    if (authors.length === 0) return { url: photoUri };
+    const page = authors.map((a) => webPage(a.uri)).find((uri) => uri !== undefined);
+    return { url: photoUri, attribution: { author: authors.map((a) => a.displayName).join(', '), ...(page ? { uri: page } : {}) } };
   }
 
   async distance(query: TravelQuery): Promise<DistanceResult> {
@@ -244,6 +281,11 @@ async function readCapped(response: Response, maxBytes: number): Promise<string>
     chunks.push(chunk);
   }
   return Buffer.concat(chunks).toString('utf8');
+}
+
+/** An https page address; Google gives author pages without their scheme ("//maps.google.com/…"). */
+function webPage(uri: string | undefined): string | undefined {
+  return uri === undefined ? undefined : httpsUrl(uri.startsWith('//') ? `https:${uri}` : uri);
 }
 
 function readPlace(raw: unknown): NearbyPlace | null {

@@ -1,6 +1,6 @@
 import type { LoadedRegion } from '../../regions/loaded_region';
 import type { RoutingPool } from '../../routing/routing_pool';
-import type { HeritagePlace } from '../../regions/region_types';
+import type { HeritagePlace, PlacePhoto } from '../../regions/region_types';
 import { matchesPlaceTypes, SUPPORTED_PLACE_TYPES } from '../place_types';
 import type {
   DistanceResult,
@@ -8,6 +8,7 @@ import type {
   NearbyPlace,
   NearbyQuery,
   PhotoAnswer,
+  PhotoAttribution,
   PhotoReference,
   RouteResult,
   TravelQuery,
@@ -37,8 +38,7 @@ export class OsmProvider implements LandmarkProvider {
   async photoUrl(reference: PhotoReference, imageBaseUrl: string): Promise<PhotoAnswer> {
     const place = photoPlace(this.region, reference.placeId, reference.photoId);
     const photo = place.photo;
-    const attribution =
-      photo && (photo.author || photo.license) ? { author: photo.author, license: photo.license } : undefined;
+    const attribution = photo && (photo.author || photo.license || photo.source) ? photoAttribution(photo) : undefined;
     return { url: `${imageBaseUrl}${photoPath(place.id)}`, ...(attribution ? { attribution } : {}) };
   }
 
@@ -60,5 +60,14 @@ function toNearbyPlace(place: HeritagePlace): NearbyPlace {
     displayName: { text: place.name },
     location: { latitude: place.latitude, longitude: place.longitude },
     photos: [{ name: photoName(place.id), ...(author ? { authorAttributions: [{ displayName: author }] } : {}) }],
+  };
+}
+
+function photoAttribution(photo: PlacePhoto): PhotoAttribution {
+  return {
+    ...(photo.author ? { author: photo.author } : {}),
+    ...(photo.license ? { license: photo.license } : {}),
+    ...(photo.source ? { source: photo.source } : {}),
+    ...(photo.page ? { uri: photo.page } : {}),
   };
 }
