@@ -39,6 +39,21 @@ describe('Landmark.getPhotoUrl', () => {
   });
 });
 
+describe('Landmark.getPhoto', () => {
+  it.each([
+    ['no attribution', {}, null],
+    ['an author with a page', { author: 'Ann Author', uri: 'https://maps.google.com/contrib/1' }, { text: 'Photo: Ann Author', link: 'https://maps.google.com/contrib/1' }],
+    ['author, licence and collection', { author: 'A. P.', license: 'CC BY-SA 4.0', source: 'Wikimedia Commons' }, { text: 'Photo: A. P., CC BY-SA 4.0, Wikimedia Commons', link: null }],
+    ['a collection only', { source: 'Wikimedia Commons', uri: 'https://commons.wikimedia.org/wiki/File:X.jpg' }, { text: 'Photo: Wikimedia Commons', link: 'https://commons.wikimedia.org/wiki/File:X.jpg' }],
+    ['a page that is not https', { author: 'Eve', uri: 'javascript:alert(1)' }, { text: 'Photo: Eve', link: null }],
+    ['only a page', { uri: 'https://example.org/' }, null],
+    ['members of the wrong type', { author: 7, license: ['x'] }, null],
+  ])('reads the credit of a photo answer with %s', async (_case, attribution, credit) => {
+    const http = new FakeHttpClient(() => ({ status: 200, body: JSON.stringify({ url: 'https://img.test/1.jpg', attribution }) }));
+    await expect(landmark('r').getPhoto(http, PHOTO_URL)).resolves.toEqual({ url: 'https://img.test/1.jpg', credit });
+  });
+});
+
 describe('Landmark', () => {
   it('cannot be changed after construction', () => {
     const l = landmark('r');

@@ -48,6 +48,11 @@ export class Landmark implements LandmarkFields {
 
   /** Asks the photo-URL endpoint for this landmark's photo; a new request on every call. */
   async getPhotoUrl(http: HttpClient, endpointUrl: string = photoUrlEndpointUrl): Promise<string> {
+    return (await this.getPhoto(http, endpointUrl)).url;
+  }
+
+  /** The photo's URL and, where the answer carries one, the credit to show with it. */
+  async getPhoto(http: HttpClient, endpointUrl: string = photoUrlEndpointUrl): Promise<LandmarkPhoto> {
     const response = await http.post(endpointUrl, {
       headers: JSON_HEADERS,
       body: encodeJson({ photoReference: this.photoReference }),
@@ -56,8 +61,32 @@ export class Landmark implements LandmarkFields {
     const decoded: unknown = JSON.parse(response.body);
     const url = isObject(decoded) ? decoded.url : undefined;
     if (typeof url !== 'string') throw new TypeError(`The photo answer has no text "url": ${describe(url)}`);
-    return url;
+    const credit = isObject(decoded) ? photoCredit(decoded.attribution) : null;
+    return { url, credit };
   }
+}
+
+/** A photo and who to credit for it. */
+export interface LandmarkPhoto {
+  url: string;
+  credit: PhotoCredit | null;
+}
+
+/** The caption shown with a photo, and the page it links to (an https address) when there is one. */
+export interface PhotoCredit {
+  text: string;
+  link: string | null;
+}
+
+/** "Photo: Ann Author, CC BY-SA 4.0, Wikimedia Commons" from the answer's attribution; null without one. */
+export function photoCredit(attribution: unknown): PhotoCredit | null {
+  if (!isObject(attribution)) return null;
+  const parts = [attribution.author, attribution.license, attribution.source].filter(
+    (p): p is string => typeof p === 'string' && p.trim() !== '',
+  );
+  if (parts.length === 0) return null;
+  const uri = attribution.uri;
+  return { text: `Photo: ${parts.join(', ')}`, link: typeof uri === 'string' && /^https:\/\/\S+$/.test(uri) ? uri : null };
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

@@ -137,13 +137,15 @@ describe('ExploreLandmarksScreen AR model lookup', () => {
 });
 
 describe('ExploreLandmarksScreen full image', () => {
-  it('opens the photo as a page above the sheet', () => {
+  it('opens the photo as a page above the sheet, with its credit', () => {
     const { state, navigator } = openScreen();
-    state._handleFullImage('https://example.org/kronhuset.jpg');
-    expect(navigator.opened).toHaveLength(1);
-    expect(navigator.opened[0].kind).toBe('page');
+    const credit = { text: 'Photo: Ann Author', link: null };
+    state._handleFullImage('https://example.org/kronhuset.jpg', credit);
+    state._handleFullImage('https://example.org/drawn.svg');
+    expect(navigator.opened.map((o) => o.kind)).toEqual(['page', 'page']);
     expect(navigator.opened[0].element.type).toBe(FullScreenImageView);
-    expect(navigator.opened[0].element.props).toEqual({ imageUrl: 'https://example.org/kronhuset.jpg' });
+    expect(navigator.opened[0].element.props).toEqual({ imageUrl: 'https://example.org/kronhuset.jpg', credit });
+    expect(navigator.opened[1].element.props).toEqual({ imageUrl: 'https://example.org/drawn.svg', credit: null });
   });
 });
 

@@ -4,7 +4,7 @@ import { TitleBar } from '../widgets/title_bar';
 import { useBuildContext } from '../frame/app_frame';
 import { State, useScreenState } from '../frame/state';
 import { errorText } from '../base/app_exception';
-import type { Landmark } from '../models/landmark';
+import type { Landmark, PhotoCredit } from '../models/landmark';
 import type { DocumentSnapshot } from '../platform/documents';
 import { LatLng, type CameraPosition, type MapController, type Marker } from '../platform/map_view';
 import { PlatformMapView } from '../widgets/platform_map_view';
@@ -70,7 +70,7 @@ export class _ExploreLandmarksScreenState extends State<ExploreLandmarksScreenPr
         <LandmarkDetailsSheet
           landmark={landmark}
           onViewInAR={() => void this._handleViewInAR(landmark)}
-          onFullImage={(url) => this._handleFullImage(url)}
+          onFullImage={(url, credit) => this._handleFullImage(url, credit)}
         />
       ),
       { height: DETAILS_SHEET_HEIGHT_PX, label: landmark.name },
@@ -108,8 +108,8 @@ export class _ExploreLandmarksScreenState extends State<ExploreLandmarksScreenPr
     void this.context.navigator.push(() => <ArViewScreen modelUrl={modelUrl} />, { label: 'AR Monument View' });
   }
 
-  _handleFullImage(imageUrl: string): void {
-    void this.context.navigator.push(() => <FullScreenImageView imageUrl={imageUrl} />, { label: 'Full image' });
+  _handleFullImage(imageUrl: string, credit: PhotoCredit | null = null): void {
+    void this.context.navigator.push(() => <FullScreenImageView imageUrl={imageUrl} credit={credit} />, { label: 'Full image' });
   }
 }
 

@@ -7,13 +7,17 @@ import Toolbar from '@mui/material/Toolbar';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
 import { useBuildContext } from '../frame/app_frame';
+import type { PhotoCredit } from '../models/landmark';
+import { PhotoCaption } from '../widgets/photo_caption';
 
 export interface FullScreenImageViewProps {
   imageUrl: string;
+  /** Shown in small type at the bottom, over the black. */
+  credit?: PhotoCredit | null;
 }
 
 /** One photo as large as the screen allows, whole (contain-fit), on black. */
-export function FullScreenImageView({ imageUrl }: FullScreenImageViewProps) {
+export function FullScreenImageView({ imageUrl, credit }: FullScreenImageViewProps) {
   const { navigator } = useBuildContext();
   return (
     <Box sx={{ position: 'relative', height: '100%', bgcolor: '#000', display: 'flex', flexDirection: 'column' }}>
@@ -27,6 +31,7 @@ export function FullScreenImageView({ imageUrl }: FullScreenImageViewProps) {
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <NetworkImage url={imageUrl} />
       </Box>
+      {credit && <PhotoCaption credit={credit} variant="dark" />}
     </Box>
   );
 }

@@ -6,17 +6,18 @@ import ImageIcon from '@mui/icons-material/Image';
 import ViewInArIcon from '@mui/icons-material/ViewInAr';
 import { useBuildContext } from '../frame/app_frame';
 import { State, useScreenState } from '../frame/state';
-import type { Landmark } from '../models/landmark';
+import type { Landmark, PhotoCredit } from '../models/landmark';
+import { PhotoCaption } from '../widgets/photo_caption';
 
 const PHOTO_HEIGHT_PX = 150;
 
 export interface LandmarkDetailsSheetProps {
   landmark: Landmark;
   onViewInAR: () => void;
-  onFullImage: (imageUrl: string) => void;
+  onFullImage: (imageUrl: string, credit: PhotoCredit | null) => void;
 }
 
-type PhotoLookup = { kind: 'pending' } | { kind: 'failed' } | { kind: 'found'; url: string };
+type PhotoLookup = { kind: 'pending' } | { kind: 'failed' } | { kind: 'found'; url: string; credit: PhotoCredit | null };
 
 export class _LandmarkDetailsSheetState extends State<LandmarkDetailsSheetProps> {
   _photo: PhotoLookup = { kind: 'pending' };
@@ -29,7 +30,8 @@ export class _LandmarkDetailsSheetState extends State<LandmarkDetailsSheetProps>
     const signal = this.mountSignal;
     let photo: PhotoLookup;
     try {
-      photo = { kind: 'found', url: await this.widget.landmark.getPhotoUrl(this.context.platform.http) };
+      const { url, credit } = await this.widget.landmark.getPhoto(this.context.platform.http);
+      photo = { kind: 'found', url, credit };
     } catch {
       photo = { kind: 'failed' };
     }
@@ -57,12 +59,15 @@ export function LandmarkDetailsSheet(props: LandmarkDetailsSheetProps) {
         {photo.kind === 'pending' && <CircularProgress aria-label="Loading photo" />}
         {photo.kind === 'failed' && <Typography sx={{ alignSelf: 'flex-start', width: '100%' }}>Failed to load image.</Typography>}
         {photo.kind === 'found' && (
-          <Box
-            component="img"
-            src={photo.url}
-            alt={`Photo of ${props.landmark.name}`}
-            sx={{ width: '100%', height: PHOTO_HEIGHT_PX, objectFit: 'cover', borderRadius: 2, display: 'block' }}
-          />
+          <Box component="figure" sx={{ position: 'relative', width: '100%', height: PHOTO_HEIGHT_PX, m: 0 }}>
+            <Box
+              component="img"
+              src={photo.url}
+              alt={`Photo of ${props.landmark.name}`}
+              sx={{ width: '100%', height: PHOTO_HEIGHT_PX, objectFit: 'cover', borderRadius: 2, display: 'block' }}
+            />
+            {photo.credit && <PhotoCaption credit={photo.credit} variant="overlay" />}
+          </Box>
         )}
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-evenly' }}>
@@ -74,7 +79,7 @@ export function LandmarkDetailsSheet(props: LandmarkDetailsSheetProps) {
           startIcon={<ImageIcon />}
           disabled={photoUrl === null}
           sx={{ textTransform: 'none' }}
-          onClick={() => photoUrl !== null && props.onFullImage(photoUrl)}
+          onClick={() => photoUrl !== null && props.onFullImage(photoUrl, photo.kind === 'found' ? photo.credit : null)}
         >
           Full Image
         </Button>
