@@ -8,6 +8,7 @@
 //    backend on loopback, min/median/max over `runs` taps (the first included), with the tile bytes it fetched.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { brotliCompressSync, constants as zlibConstants } from 'node:zlib';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { startBackend } from '../e2e/support/backend';
@@ -29,6 +30,8 @@ const TILE_MIN_ZOOM = 10;
 const TILE_MAX_ZOOM = 14;
 /** World tiles whose bytes are summed: every tile of the world down to this zoom. */
 const WORLD_BYTES_MAX_ZOOM = 6;
+/** @fastify/compress's default brotli quality, as the server sends tiles. */
+const WIRE_BROTLI_QUALITY = 4;
 
 const fmt = (ms: number) => `${ms.toFixed(ms < 10 ? 2 : 0)} ms`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -43,7 +46,7 @@ function worldTiles(): void {
   }
   console.log(`world tiles: index built from Natural Earth in ${spread(builds, 'ms', 0)} (min / median / max over ${RUNS} builds, the first included)`);
   let raw = 0;
-  let gzip = 0;
+  let brotli = 0;
   let count = 0;
   let largest = 0;
   for (let z = 0; z <= WORLD_BYTES_MAX_ZOOM; z++) {
@@ -52,15 +55,15 @@ function worldTiles(): void {
         const tile = index!.tile(z, x, y);
         if (!tile) continue;
         count++;
-        raw += tile.raw.byteLength;
-        gzip += tile.gzip.byteLength;
-        largest = Math.max(largest, tile.raw.byteLength);
+        raw += tile.byteLength;
+        brotli += brotliCompressSync(tile, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: WIRE_BROTLI_QUALITY } }).byteLength;
+        largest = Math.max(largest, tile.byteLength);
       }
     }
   }
   if (count === 0) throw new Error('no world tiles');
   console.log(
-    `world tiles z0-${WORLD_BYTES_MAX_ZOOM}: ${count} non-empty tiles, ${kb(raw)} raw, ${kb(gzip)} gzip in all; largest ${kb(largest)} (budget ${kb(TILE_BYTE_BUDGET)})`,
+    `world tiles z0-${WORLD_BYTES_MAX_ZOOM}: ${count} non-empty tiles, ${kb(raw)} raw, ${kb(brotli)} brotli in all; largest ${kb(largest)} (budget ${kb(TILE_BYTE_BUDGET)})`,
   );
 }
 
@@ -102,11 +105,11 @@ async function tileGeneration(): Promise<void> {
       `tiles: region "${region.name}", ${region.ways.length} ways, ${region.shapes.length} shapes, ${region.places.length} places; index built in ${fmt(indexMs)}`,
     );
     const encoded = tiles.map(([z, x, y]) => index.tile(z, x, y)).filter((t) => t !== null);
-    const raw = encoded.map((t) => t.raw.byteLength);
-    const gzip = encoded.map((t) => t.gzip.byteLength);
+    const raw = encoded.map((t) => t.byteLength);
+    const brotli = encoded.map((t) => brotliCompressSync(t, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: WIRE_BROTLI_QUALITY } }).byteLength);
     console.log(`tiles: ${tiles.length} tiles of zooms ${TILE_MIN_ZOOM}-${TILE_MAX_ZOOM}, ${encoded.length} non-empty`);
     console.log(
-      `tiles bytes: p99 ${kb(percentile(raw, 99))} raw, ${kb(percentile(gzip, 99))} gzip; max ${kb(Math.max(...raw))} raw (budget ${kb(TILE_BYTE_BUDGET)})`,
+      `tiles bytes: p99 ${kb(percentile(raw, 99))} raw, ${kb(percentile(brotli, 99))} brotli as sent; max ${kb(Math.max(...raw))} raw (budget ${kb(TILE_BYTE_BUDGET)})`,
     );
     console.log(`tiles cold: p50 ${fmt(percentile(cold, 50))}, p99 ${fmt(percentile(cold, 99))}, max ${fmt(Math.max(...cold))} (goal p99 <= ${COLD_P99_GOAL_MS} ms)`);
     console.log(`tiles warm: p50 ${fmt(percentile(warm, 50))}, p99 ${fmt(percentile(warm, 99))}, max ${fmt(Math.max(...warm))} (goal p99 <= ${WARM_P99_GOAL_MS} ms)`);

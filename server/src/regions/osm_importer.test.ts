@@ -110,7 +110,7 @@ describe('OpenStreetMap importer', () => {
         for (let dx = -1; dx <= 1; dx++) {
           for (let dy = -1; dy <= 1; dy++) {
             const tile = index.tile(z, x + dx, y + dy);
-            if (tile) expect.soft(tile.raw.byteLength, `tile ${z}/${x + dx}/${y + dy}`).toBeLessThanOrEqual(TILE_BYTE_BUDGET);
+            if (tile) expect.soft(tile.byteLength, `tile ${z}/${x + dx}/${y + dy}`).toBeLessThanOrEqual(TILE_BYTE_BUDGET);
           }
         }
       }

@@ -22,19 +22,7 @@ const tileParams = {
 
 type TileRequest = FastifyRequest<{ Params: { z: string; x: string; file: string } }>;
 
-/** Whether the client takes gzip (any q above 0). */
-function acceptsGzip(request: FastifyRequest): boolean {
-  const header = request.headers['accept-encoding'];
-  if (typeof header !== 'string') return false;
-  return header.split(',').some((part) => {
-    const [coding, ...params] = part.trim().split(';');
-    if (coding.trim().toLowerCase() !== 'gzip' && coding.trim() !== '*') return false;
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    return !q || Number(q.slice(2)) > 0;
-  });
-}
-
-/** Answers one tile of `index`: compressed once when cut, sent as gzip to clients that take it. */
+/** Answers one tile of `index` (the server's compression sends it brotli or gzip where the client takes it). */
 function serveTile(index: TileIndex, request: TileRequest, reply: FastifyReply) {
   const z = Number(request.params.z);
   const x = Number(request.params.x);
@@ -43,11 +31,9 @@ function serveTile(index: TileIndex, request: TileRequest, reply: FastifyReply) 
     throw badRequest(`No tile ${z}/${x}/${y}: zoom runs from 0 to ${index.maxZoom}, x and y from 0 to 2^zoom - 1`);
   }
   const tile = index.tile(z, x, y);
-  reply.header('Cache-Control', TILE_CACHE_CONTROL).header('Vary', 'Accept-Encoding');
+  reply.header('Cache-Control', TILE_CACHE_CONTROL);
   if (!tile) return reply.status(204).send();
-  reply.type('application/x-protobuf');
-  if (acceptsGzip(request)) return reply.header('Content-Encoding', 'gzip').send(tile.gzip);
-  return reply.send(Buffer.from(tile.raw.buffer, tile.raw.byteOffset, tile.raw.byteLength));
+  return reply.type('application/x-protobuf').send(Buffer.from(tile.buffer, tile.byteOffset, tile.byteLength));
 }
 
 /** The offline basemap: a MapLibre style, the world's tiles and the region's, indexed once at start. */

@@ -1,4 +1,3 @@
-import { gzipSync } from 'node:zlib';
 import { GeoJSONVT } from '@maplibre/geojson-vt';
 import { fromGeojsonVt } from '@maplibre/vt-pbf';
 import type { Feature } from 'geojson';
@@ -21,12 +20,6 @@ export interface TileLayerSource {
   tolerance?: number;
 }
 
-/** A tile as MVT bytes, and the same gzip-compressed for the wire. */
-export interface EncodedTile {
-  raw: Uint8Array;
-  gzip: Buffer;
-}
-
 type VtTile = NonNullable<ReturnType<GeoJSONVT['getTile']>>;
 export type TileFeature = VtTile['features'][number];
 
@@ -36,7 +29,7 @@ export type TileFeature = VtTile['features'][number];
  */
 export class TileIndex {
   readonly #sources: Array<{ layer: string; minZoom: number; maxZoom: number; index: GeoJSONVT }>;
-  readonly #cache = new Map<string, EncodedTile | null>();
+  readonly #cache = new Map<string, Uint8Array | null>();
 
   constructor(
     sources: TileLayerSource[],
@@ -63,7 +56,7 @@ export class TileIndex {
   }
 
   /** The encoded tile, or null when nothing lies in it. */
-  tile(z: number, x: number, y: number): EncodedTile | null {
+  tile(z: number, x: number, y: number): Uint8Array | null {
     const key = `${z}/${x}/${y}`;
     const cached = this.#cache.get(key);
     if (cached !== undefined) {
@@ -72,8 +65,7 @@ export class TileIndex {
       this.#cache.set(key, cached);
       return cached;
     }
-    const raw = this.#encode(z, x, y);
-    const encoded = raw ? { raw, gzip: gzipSync(raw) } : null;
+    const encoded = this.#encode(z, x, y);
     this.#cache.set(key, encoded);
     if (this.#cache.size > CACHE_MAX_TILES) this.#cache.delete(this.#cache.keys().next().value!);
     return encoded;

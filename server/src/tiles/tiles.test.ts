@@ -3,7 +3,6 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { gunzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { VectorTile } from '@mapbox/vector-tile';
@@ -169,17 +168,13 @@ describe('region tiles', () => {
     expect(z12.sort()).toEqual(['major', 'minor']);
   });
 
-  it('go gzip-compressed to clients that take it, and the same bytes from the cache', async () => {
+  it('answer the same bytes from the cache as when first cut', async () => {
     const [x, y] = tileOf(13, 11.9668, 57.7046);
     const url = `/api/tiles/13/${x}/${y}.pbf`;
-    const plain = await app.inject({ method: 'GET', url });
-    const zipped = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br;q=1, gzip;q=0.8' } });
-    const refused = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip;q=0' } });
-    expect(zipped.headers['content-encoding']).toBe('gzip');
-    expect(zipped.headers.vary).toBe('Accept-Encoding');
-    expect(gunzipSync(zipped.rawPayload).equals(plain.rawPayload)).toBe(true);
-    expect(refused.headers['content-encoding']).toBeUndefined();
-    expect(refused.rawPayload.equals(plain.rawPayload)).toBe(true);
+    const first = await app.inject({ method: 'GET', url });
+    const again = await app.inject({ method: 'GET', url });
+    expect(first.statusCode).toBe(200);
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
   });
 
   it('answer 204 where there is nothing', async () => {
@@ -224,7 +219,7 @@ describe('tiles of the shipped region', () => {
           const tile = index.tile(z, x, y);
           if (!tile) continue;
           tiles++;
-          expect.soft(tile.raw.byteLength, `tile ${z}/${x}/${y}`).toBeLessThanOrEqual(TILE_BYTE_BUDGET);
+          expect.soft(tile.byteLength, `tile ${z}/${x}/${y}`).toBeLessThanOrEqual(TILE_BYTE_BUDGET);
         }
       }
     }
