@@ -19,7 +19,7 @@ import { percentile, spread } from './_stats';
 import { buildApp } from '../server/src/app';
 import { readSettings } from '../server/src/settings';
 import { regionTileIndex } from '../server/src/tiles/region_tiles';
-import { TileIndex, TILE_BYTE_BUDGET } from '../server/src/tiles/tile_index';
+import { TileIndex, TILE_BYTE_BUDGET, tileOf } from '../server/src/tiles/tile_index';
 import { WORLD_MAX_ZOOM, worldTileSources } from '../server/src/tiles/world_tiles';
 
 const RUNS = Math.max(5, Number(process.argv[2] ?? 8));
@@ -69,15 +69,12 @@ function worldTiles(): void {
 
 /** Every tile of zooms 10 to 14 that covers the region's bounds, zoom by zoom, as a map asks for them. */
 function tilesOver([minLon, minLat, maxLon, maxLat]: [number, number, number, number]): Array<[number, number, number]> {
-  const tileX = (lon: number, z: number) => Math.floor(((lon + 180) / 360) * 2 ** z);
-  const tileY = (lat: number, z: number) => {
-    const r = (lat * Math.PI) / 180;
-    return Math.floor(((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * 2 ** z);
-  };
   const tiles: Array<[number, number, number]> = [];
   for (let z = TILE_MIN_ZOOM; z <= TILE_MAX_ZOOM; z++) {
-    for (let x = tileX(minLon, z); x <= tileX(maxLon, z); x++) {
-      for (let y = tileY(maxLat, z); y <= tileY(minLat, z); y++) tiles.push([z, x, y]);
+    const [x0, y0] = tileOf(z, minLon, maxLat);
+    const [x1, y1] = tileOf(z, maxLon, minLat);
+    for (let x = x0; x <= x1; x++) {
+      for (let y = y0; y <= y1; y++) tiles.push([z, x, y]);
     }
   }
   return tiles;

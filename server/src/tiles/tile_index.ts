@@ -10,6 +10,19 @@ const CACHE_MAX_TILES = 8192;
 /** Simplification in tile units at every zoom (4096 a tile): lines lose detail smaller than this. */
 const DEFAULT_TOLERANCE = 3;
 
+/** Web Mercator position in tiles of zoom z (whole numbers are tile edges; Math.floor gives the tile). */
+export function mercatorTiles(z: number, longitude: number, latitude: number): { x: number; y: number } {
+  const n = 2 ** z;
+  const r = (latitude * Math.PI) / 180;
+  return { x: ((longitude + 180) / 360) * n, y: ((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * n };
+}
+
+/** The tile of zoom z that holds a position. */
+export function tileOf(z: number, longitude: number, latitude: number): [number, number] {
+  const { x, y } = mercatorTiles(z, longitude, latitude);
+  return [Math.floor(x), Math.floor(y)];
+}
+
 /** Features that go into one layer of the tiles from minZoom to maxZoom (both included). */
 export interface TileLayerSource {
   layer: string;

@@ -14,7 +14,7 @@ import { loadRegion } from '../regions/region_store';
 import type { RegionContent } from '../regions/region_types';
 import tilesPlugin from './plugin';
 import { regionTileIndex } from './region_tiles';
-import { TILE_BYTE_BUDGET } from './tile_index';
+import { TILE_BYTE_BUDGET, tileOf } from './tile_index';
 
 /** Two streets, a sight, a park, a pond, a railway and a tall building around Gustaf Adolfs torg in Gothenburg. */
 const square = (lon: number, lat: number, d: number): Array<[number, number]> => [
@@ -37,15 +37,6 @@ const region: RegionContent = {
     { layer: 'building', kind: 'yes', area: true, rings: [square(11.9660, 57.7060, 0.0004)], heightMeters: 42 },
   ],
 };
-
-/** The tile of zoom z that holds the position. */
-function tileOf(z: number, lon: number, lat: number): [number, number] {
-  const n = 2 ** z;
-  const x = Math.floor(((lon + 180) / 360) * n);
-  const r = (lat * Math.PI) / 180;
-  const y = Math.floor(((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * n);
-  return [x, y];
-}
 
 let app: FastifyInstance;
 

@@ -1,7 +1,7 @@
 import type { HeritagePlace, RegionContent } from '../../regions/region_types';
 import { MAP_COLORS } from '../../tiles/map_style';
 import { REGION_MAX_ZOOM, regionTileIndex } from '../../tiles/region_tiles';
-import { TILE_EXTENT, type TileFeature, type TileIndex } from '../../tiles/tile_index';
+import { mercatorTiles, TILE_EXTENT, type TileFeature, type TileIndex } from '../../tiles/tile_index';
 import { WORLD_MAX_ZOOM, worldTileIndex } from '../../tiles/world_tiles';
 
 /**
@@ -73,13 +73,10 @@ function drawTiles(index: TileIndex, z: number, centre: { x: number; y: number }
   }
 }
 
+/** The position in pixels of the picture's zoom. */
 function mercator(latitude: number, longitude: number): { x: number; y: number } {
-  const world = 256 * 2 ** PICTURE_ZOOM;
-  const r = (latitude * Math.PI) / 180;
-  return {
-    x: ((longitude + 180) / 360) * world,
-    y: ((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * world,
-  };
+  const { x, y } = mercatorTiles(PICTURE_ZOOM, longitude, latitude);
+  return { x: 256 * x, y: 256 * y };
 }
 
 /** Our own illustration of a place without a photo: a small map of its surroundings with the sight marked. */
