@@ -40,11 +40,6 @@ test.describe('explore map in Gothenburg', () => {
     await expect.poll(async () => (await cameraOf(map)).zoom).toBeLessThan(9);
     await waitForMapIdle(map);
     expect(await canvasColours(page, map)).toBeGreaterThan(20);
-    // Sweden, Denmark and Germany on the Kattegat and the Baltic: a good part of the map is land, a good part sea.
-    const box = (await map.locator('canvas').boundingBox())!;
-    const pixels = box.width * box.height;
-    expect(await canvasPixelsOfColour(map, LAND)).toBeGreaterThan(pixels * 0.2);
-    expect(await canvasPixelsOfColour(map, WATER)).toBeGreaterThan(pixels * 0.1);
     await page.screenshot({ path: '/tmp/vestiga/shots/explore-map-fitted.png' });
 
     // Zoom into the city by double taps on the first sight, as a user would, until the streets show.
@@ -105,17 +100,24 @@ test.describe('explore map in Gothenburg', () => {
     expect(camera.longitude).toBeCloseTo(GOTHENBURG.longitude, 3);
   });
 
-  test('shows the river as water once zoomed into the city', async ({ page, backend }) => {
+  test('shows land and sea when fitted, and the river as water once zoomed into the city', async ({ page, backend }) => {
     await openHome(page, backend.url);
     await page.getByRole('button', { name: 'Explore landmarks map' }).click();
     const map = page.getByRole('region', { name: 'Map of the landmarks' });
-    await waitForMapIdle(map);
     await expect.poll(async () => (await cameraOf(map)).zoom).toBeLessThan(9);
-    // Double taps a little below the river mouth (off the pins), until the streets around it show.
+    await waitForMapIdle(map);
+    // Sweden, Denmark and Germany on the Kattegat and the Baltic: a good part of the map is land, a good part sea.
+    const box = (await map.locator('canvas').boundingBox())!;
+    const pixels = box.width * box.height;
+    expect(await canvasPixelsOfColour(map, LAND)).toBeGreaterThan(pixels * 0.2);
+    expect(await canvasPixelsOfColour(map, WATER)).toBeGreaterThan(pixels * 0.1);
+    // Double taps on the river mouth, the first a little below it (off the city's pins), until the
+    // streets around it show; each tap zooms about the tapped point, which keeps the mouth in view.
     while ((await cameraOf(map)).zoom < 13) {
+      const offPins = (await cameraOf(map)).zoom < 8 ? 10 : 0;
       await waitForMapIdleAfter(map, async () => {
         const p = await screenPoint(map, RIVER_MOUTH.latitude, RIVER_MOUTH.longitude);
-        await page.mouse.dblclick(p.x, p.y + 10);
+        await page.mouse.dblclick(p.x, p.y + offPins);
       });
     }
     const at = await screenPoint(map, RIVER_MOUTH.latitude, RIVER_MOUTH.longitude);
