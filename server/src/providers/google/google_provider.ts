@@ -125,7 +125,7 @@ export class GoogleProvider implements LandmarkProvider {
     const photoUri = httpsUrl((answer as { photoUri?: unknown }).photoUri);
     if (!photoUri) throw upstreamError('The places service sent a malformed photo answer');
     if (authors.length === 0) return { url: photoUri };
-    const page = authors.map((a) => webPage(a.uri)).find((uri) => uri !== undefined);
+    const page = authors.find((a) => a.uri)?.uri;
     return { url: photoUri, attribution: { author: authors.map((a) => a.displayName).join(', '), ...(page ? { uri: page } : {}) } };
   }
 
@@ -284,8 +284,8 @@ async function readCapped(response: Response, maxBytes: number): Promise<string>
 }
 
 /** An https page address; Google gives author pages without their scheme ("//maps.google.com/…"). */
-function webPage(uri: string | undefined): string | undefined {
-  return uri === undefined ? undefined : httpsUrl(uri.startsWith('//') ? `https:${uri}` : uri);
+function webPage(uri: string): string | undefined {
+  return httpsUrl(uri.startsWith('//') ? `https:${uri}` : uri);
 }
 
 function readPlace(raw: unknown): NearbyPlace | null {
@@ -316,7 +316,7 @@ function readPhoto(raw: unknown): NearbyPlace['photos'] {
     ? photo.authorAttributions.flatMap((a: { displayName?: unknown; uri?: unknown }) => {
         const displayName = plainText(a?.displayName, MAX_NAME_CHARS);
         if (!displayName) return [];
-        const uri = httpsUrl(a.uri);
+        const uri = typeof a.uri === 'string' ? webPage(a.uri) : undefined;
         return [{ displayName, ...(uri ? { uri } : {}) }];
       })
     : [];
