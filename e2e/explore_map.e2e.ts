@@ -104,7 +104,9 @@ test.describe('explore map in Gothenburg', () => {
     await openHome(page, backend.url);
     await page.getByRole('button', { name: 'Explore landmarks map' }).click();
     const map = page.getByRole('region', { name: 'Map of the landmarks' });
-    await expect.poll(async () => (await cameraOf(map)).zoom).toBeLessThan(9);
+    await waitForMapIdle(map);
+    // The fit follows the map's first frame.
+    await expect.poll(async () => (await cameraOf(map)).zoom, { timeout: 20_000 }).toBeLessThan(9);
     await waitForMapIdle(map);
     // Sweden, Denmark and Germany on the Kattegat and the Baltic: a good part of the map is land, a good part sea.
     const box = (await map.locator('canvas').boundingBox())!;
