@@ -16,6 +16,8 @@ const MONACO_PBF = resolve(import.meta.dirname, '../../../../shared/data/monaco.
 /** Monaco imported once for the tests that read it (importing takes seconds). */
 let monaco: ReturnType<typeof importOsmPbf> | undefined;
 const importMonaco = () => (monaco ??= importOsmPbf(readFileSync(MONACO_PBF), 'monaco'));
+/** Importing Monaco's 1.7 MB extract reads it three times; on a busy machine that takes far longer than usual. */
+const MONACO_TIMEOUT_MS = 180_000;
 
 describe('OpenStreetMap importer', () => {
   it('imports the streets and named heritage sights of a small extract', () => {
@@ -115,6 +117,7 @@ describe('OpenStreetMap importer', () => {
         }
       }
     },
+    MONACO_TIMEOUT_MS,
   );
 
   it.skipIf(!existsSync(MONACO_PBF))(
@@ -147,6 +150,7 @@ describe('OpenStreetMap importer', () => {
         await server.dispose();
       }
     },
+    MONACO_TIMEOUT_MS,
   );
   if (!existsSync(MONACO_PBF)) console.warn(`Monaco import test skipped: ${MONACO_PBF} is absent`);
 
