@@ -23,7 +23,9 @@ const FAR_TEXT = 'Go near the landmark to unlock the badge.';
 const fmt = (v: number) => `${v.toFixed(1)} ms`;
 const summary = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
-  return `min ${fmt(sorted[0])}, median ${fmt(sorted[Math.floor((sorted.length - 1) / 2)])}, max ${fmt(sorted[sorted.length - 1])} (${sorted.length} samples, first runs included)`;
+  const mid = sorted.length / 2;
+  const median = sorted.length % 2 ? sorted[Math.floor(mid)] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return `min ${fmt(sorted[0])}, median ${fmt(median)}, max ${fmt(sorted[sorted.length - 1])} (${sorted.length} samples, first runs included)`;
 };
 
 let seed = 20261220;
@@ -47,7 +49,7 @@ function metresBetween(a: { latitude: number; longitude: number }, b: { latitude
 }
 
 /** In the page: taps the pin of `name` and times the sheet, from the tap and from the fix the tap asked for. */
-async function tapToSheet(page: Page, name: string): Promise<{ fromTapMs: number; fromFixMs: number; builtAfterFixMs: number; text: string }> {
+async function tapToSheet(page: Page, name: string): Promise<{ tappedAt: number; fromTapMs: number; fromFixMs: number; builtAfterFixMs: number; text: string }> {
   return page.evaluate(async (pin) => {
     const button = [...document.querySelectorAll('[aria-label="Pins in view"] button')].find((b) => b.textContent === pin) as HTMLButtonElement;
     if (!button) throw new Error(`no pin ${pin} in view`);
@@ -60,6 +62,7 @@ async function tapToSheet(page: Page, name: string): Promise<{ fromTapMs: number
     const start = performance.now();
     button.click();
     for (;;) {
+      if (performance.now() - start > 20_000) throw new Error(`no sheet for ${pin}`);
       const sheet = document.querySelector(`[role="dialog"][aria-label="${CSS.escape(pin)}"]`);
       if (sheet?.textContent?.includes('badge')) {
         // On screen: the frame after the sheet's first content has been laid out.
@@ -69,7 +72,7 @@ async function tapToSheet(page: Page, name: string): Promise<{ fromTapMs: number
         if (fixes.length <= fixesBefore) throw new Error('the sheet opened without a new position fix');
         observer.disconnect();
         const fixAt = fixes[fixes.length - 1].startTime;
-        return { fromTapMs: shown - start, fromFixMs: shown - fixAt, builtAfterFixMs: insertedAt - fixAt, text: sheet.textContent };
+        return { tappedAt: start, fromTapMs: shown - start, fromFixMs: shown - fixAt, builtAfterFixMs: insertedAt - fixAt, text: sheet.textContent };
       }
       await new Promise((r) => requestAnimationFrame(() => r(null)));
     }
@@ -118,6 +121,8 @@ try {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 }, deviceScaleFactor: 1, geolocation: GOTHENBURG, permissions: ['geolocation', 'camera'] });
   // Marks the moment each position fix reaches the page, so the sheet can be timed from it.
   await context.addInitScript(() => {
+    // Room for every resource of the run, so the badge model's entry is never dropped.
+    performance.setResourceTimingBufferSize(100_000);
     const original = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation);
     navigator.geolocation.getCurrentPosition = (success, error, options) =>
       original((position) => {
@@ -148,8 +153,8 @@ try {
       await context.setGeolocation({ ...user, accuracy: 5 });
       await page.getByRole('button', { name: 'Unlock landmark badges' }).click();
       await page.getByTestId('map-canvas').and(page.locator('[data-idle="true"]')).waitFor();
-      const model = near ? page.waitForResponse((r) => r.url().includes('/assets/models/badges/')) : null;
 
+      if (process.env.BENCH_VERBOSE) console.log(`run ${run + 1}: ${near ? 'near' : 'far from'} ${sight.displayName.text}`);
       const sheet = await tapToSheet(page, sight.displayName.text);
       const expected = metresBetween(user, sight.location) < 50 ? NEAR_TEXT : FAR_TEXT;
       if (!sheet.text.includes(expected)) throw new Error(`${sight.displayName.text}: the sheet says "${sheet.text}", expected "${expected}"`);
@@ -158,8 +163,15 @@ try {
       sheetBuilt.push(sheet.builtAfterFixMs);
 
       if (near) {
-        // The user reads the sheet while the badge model arrives.
-        modelsBeforeLaunch.push(new URL((await model!).url()).pathname);
+        // The user reads the sheet while the badge model arrives (from the network or the browser's cache).
+        const fetched = await page.waitForFunction(
+          (since) =>
+            performance
+              .getEntriesByType('resource')
+              .find((e) => e.name.includes('/assets/models/badges/') && e.startTime >= since && (e as PerformanceResourceTiming).responseEnd > 0)?.name,
+          sheet.tappedAt,
+        );
+        modelsBeforeLaunch.push(new URL((await fetched.jsonValue()) as string).pathname);
         const ar = await launchToArView(page);
         arBuilt.push(ar.builtMs);
         arView.push(ar.viewMs);
