@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
@@ -51,9 +51,9 @@ export function ArView({ onARViewCreated, planeDetection, needsSurfaces = true, 
 
   return (
     <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: '#000' }}>
-      <div ref={container} role="region" aria-label="AR view" style={{ position: 'absolute', inset: 0 }} />
+      <div ref={container} role="region" aria-label="AR view" data-ar-phase={phase?.kind ?? 'asking'} style={{ position: 'absolute', inset: 0 }} />
       {phase?.kind === 'prompt' && <PermissionPrompt phase={phase} onGrant={() => void lifecycle?.grant()} />}
-      {phase?.kind === 'view' && phase.session && <SessionOverlay session={phase.session} needsSurfaces={needsSurfaces} />}
+      {phase?.kind === 'view' && phase.session && <SessionOverlay session={phase.session} needsSurfaces={needsSurfaces} container={container} />}
     </Box>
   );
 }
@@ -73,10 +73,14 @@ function PermissionPrompt({ phase, onGrant }: { phase: Extract<ArViewPhase, { ki
   );
 }
 
-function SessionOverlay({ session, needsSurfaces }: { session: ArViewSession; needsSurfaces: boolean }) {
+function SessionOverlay({ session, needsSurfaces, container }: { session: ArViewSession; needsSurfaces: boolean; container: RefObject<HTMLDivElement | null> }) {
   const subscribe = useCallback((listener: () => void) => session.subscribe(listener), [session]);
   const status = useSyncExternalStore(subscribe, () => session.status);
   const error = useSyncExternalStore(subscribe, () => session.error);
+  // The session's state, for whoever watches the view from outside (tests, benchmarks).
+  useEffect(() => {
+    container.current?.setAttribute('data-ar-status', status);
+  }, [container, status]);
   const [hidden, setHidden] = useState<string | null>(null);
   return (
     <>

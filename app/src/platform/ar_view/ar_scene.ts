@@ -13,6 +13,9 @@ export const DEFAULT_SETTINGS: ARSessionSettings = {
   handleRotation: false,
 };
 
+/** Performance mark of the first frame that shows a newly added node. */
+export const MODEL_FRAME_MARK = 'vestiga-ar-model-frame';
+
 /** Movement (logical pixels) under which a press still counts as a tap. */
 export const TAP_SLOP_PX = 10;
 
@@ -34,8 +37,8 @@ export class ArScene {
   settings: ARSessionSettings = DEFAULT_SETTINGS;
   /** Called after the scene changed, for views that render on demand. */
   onChange: () => void = () => {};
-  /** The first model is drawn: used to time placement. */
-  onModelShown: (name: string) => void = () => {};
+  /** Nodes added since the last drawn frame. */
+  #undrawn: string[] = [];
 
   constructor(private readonly baseUrl: string) {
     this.scene.add(new THREE.HemisphereLight(0xffffff, 0x444444, 2.2));
@@ -68,8 +71,16 @@ export class ArScene {
     object.userData.nodeName = node.name;
     this.scene.add(object);
     this.#placed.set(node.name, { node, object });
+    this.#undrawn.push(node.name);
     this.onChange();
     return true;
+  }
+
+  /** Called by the view after each drawn frame; marks the first frame that shows a new node, for timing placement. */
+  frameDrawn(): void {
+    if (this.#undrawn.length === 0) return;
+    for (const name of this.#undrawn) performance.mark(MODEL_FRAME_MARK, { detail: name });
+    this.#undrawn = [];
   }
 
   removeNode(name: string): void {

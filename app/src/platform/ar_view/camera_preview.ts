@@ -109,7 +109,10 @@ export class CameraPreviewArView implements ArViewSession {
     this.#root.addEventListener('pointerup', this.#onPointerUp);
     this.#root.addEventListener('pointercancel', this.#onPointerCancel);
     window.addEventListener('deviceorientation', this.#onOrientation);
-    this.#renderer.setAnimationLoop(() => this.#renderer.render(this.#scene.scene, this.#camera));
+    this.#renderer.setAnimationLoop(() => {
+      this.#renderer.render(this.#scene.scene, this.#camera);
+      this.#scene.frameDrawn();
+    });
     this.#setStatus('running');
   }
 

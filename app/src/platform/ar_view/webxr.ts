@@ -16,7 +16,13 @@ interface Drag {
   source: XRInputSource;
   node: string;
   moved: boolean;
+  /** Where the input's ray met a surface when the drag began, and where the node stood. */
+  startHit: THREE.Vector3 | null;
+  startPosition: THREE.Vector3;
 }
+
+/** Movement of the surface point (metres) under which a press still counts as a tap. */
+const DRAG_SLOP_M = 0.03;
 
 /**
  * The AR view on WebXR `immersive-ar`: hit tests for screen taps (transient input) and for tracked
@@ -43,8 +49,8 @@ export class WebXrArView implements ArViewSession {
   #refSpace: XRReferenceSpace | null = null;
   #transientSource: XRTransientInputHitTestSource | null = null;
   readonly #pointerSources = new Map<XRInputSource, XRHitTestSource>();
-  /** The latest hits per input source, from the last frame. */
-  readonly #latestHits = new Map<XRInputSource, XRHitTestResult[]>();
+  /** The latest hit poses (column-major matrices) per input source, read in the last frame: results are valid only there. */
+  readonly #latestHits = new Map<XRInputSource, number[][]>();
   readonly #planes = new Map<XRPlane, { mesh: THREE.Mesh; changed: number }>();
   readonly #anchors = new Map<string, XRAnchor>();
   readonly #toAnchor = new Set<string>();
@@ -166,12 +172,17 @@ export class WebXrArView implements ArViewSession {
   #onFrame(frame: XRFrame | undefined): void {
     if (!frame || !this.#refSpace) return;
     const refSpace = this.#refSpace;
+    const poses = (results: readonly XRHitTestResult[]) =>
+      results.flatMap((r) => {
+        const pose = r.getPose(refSpace);
+        return pose ? [Array.from(pose.transform.matrix)] : [];
+      });
     if (this.#transientSource) {
       for (const transient of frame.getHitTestResultsForTransientInput(this.#transientSource)) {
-        this.#latestHits.set(transient.inputSource, [...transient.results]);
+        this.#latestHits.set(transient.inputSource, poses(transient.results));
       }
     }
-    for (const [source, hitSource] of this.#pointerSources) this.#latestHits.set(source, [...frame.getHitTestResults(hitSource)]);
+    for (const [source, hitSource] of this.#pointerSources) this.#latestHits.set(source, poses(frame.getHitTestResults(hitSource)));
     if (!this.#surfaceFound && [...this.#latestHits.values()].some((r) => r.length > 0)) {
       this.#surfaceFound = true;
       this.#updateGuide();
@@ -180,19 +191,21 @@ export class WebXrArView implements ArViewSession {
     this.#updateAnchors(frame, refSpace);
     this.#updatePlanes(frame, refSpace);
     this.#renderer.render(this.#scene.scene, this.#camera);
+    this.#scene.frameDrawn();
   }
 
   #followDrag(): void {
     const drag = this.#drag;
-    if (!drag || !this.#refSpace) return;
-    const hit = this.#latestHits.get(drag.source)?.[0]?.getPose(this.#refSpace);
-    if (!hit) return;
-    const p = hit.transform.position;
-    const object = this.#scene.nodeObject(drag.node);
-    if (object && (Math.abs(object.position.x - p.x) > 0.01 || Math.abs(object.position.z - p.z) > 0.01)) {
-      drag.moved = true;
-      this.#scene.moveNodeTo(drag.node, new THREE.Vector3(p.x, p.y, p.z));
+    const hit = drag ? this.#latestHits.get(drag.source)?.[0] : undefined;
+    if (!drag || !hit) return;
+    const point = new THREE.Vector3(hit[12], hit[13], hit[14]);
+    if (!drag.startHit) {
+      drag.startHit = point;
+      return;
     }
+    if (!drag.moved && point.distanceTo(drag.startHit) < DRAG_SLOP_M) return;
+    drag.moved = true;
+    this.#scene.moveNodeTo(drag.node, drag.startPosition.clone().add(point.sub(drag.startHit)));
   }
 
   #updateAnchors(frame: XRFrame, refSpace: XRReferenceSpace): void {
@@ -201,7 +214,15 @@ export class WebXrArView implements ArViewSession {
       this.#toAnchor.delete(name);
       if (!object || !frame.createAnchor) continue;
       const { x, y, z } = object.position;
-      frame.createAnchor(new XRRigidTransform({ x, y, z }), refSpace)?.then(
+      let created: Promise<XRAnchor> | undefined;
+      try {
+        created = frame.createAnchor(new XRRigidTransform({ x, y, z }), refSpace);
+      } catch (error) {
+        // Without an anchor the node keeps its place in the session's space.
+        this.options.log.log(`AR anchor: ${String(error)}`);
+        continue;
+      }
+      created?.then(
         (anchor) => {
           if (this.#scene.nodeObject(name) && !this.#disposed) this.#anchors.set(name, anchor);
           else anchor.delete();
@@ -271,9 +292,10 @@ export class WebXrArView implements ArViewSession {
     if (!this.#settings.handlePans) return;
     const ray = this.#ray(e);
     const node = ray ? this.#scene.pickNodes(ray.origin, ray.direction)[0] : undefined;
-    if (node) {
+    const object = node ? this.#scene.nodeObject(node) : undefined;
+    if (node && object) {
       this.#dropAnchor(node);
-      this.#drag = { source: e.inputSource, node, moved: false };
+      this.#drag = { source: e.inputSource, node, moved: false, startHit: null, startPosition: object.position.clone() };
     }
   };
 
@@ -299,14 +321,11 @@ export class WebXrArView implements ArViewSession {
       this.objectManager.onNodeTap?.(names);
       return;
     }
-    const results = this.#latestHits.get(e.inputSource) ?? [];
-    const hits: ARHitTestResult[] = [];
-    for (const result of results) {
-      const pose = result.getPose(this.#refSpace);
-      if (!pose) continue;
-      const p = pose.transform.position;
-      hits.push({ type: 'plane', distance: ray.origin.distanceTo(new THREE.Vector3(p.x, p.y, p.z)), worldTransform: Array.from(pose.transform.matrix) });
-    }
+    const hits: ARHitTestResult[] = (this.#latestHits.get(e.inputSource) ?? []).map((m) => ({
+      type: 'plane',
+      distance: ray.origin.distanceTo(new THREE.Vector3(m[12], m[13], m[14])),
+      worldTransform: m,
+    }));
     this.sessionManager.onPlaneOrPointTap?.(hits);
   };
 
