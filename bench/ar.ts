@@ -107,13 +107,12 @@ async function screenScripts(browser: Browser, appDir: string | undefined): Prom
       scripts.set(response.url(), { wire: sizes.responseBodySize, decoded: body.length, three: body.includes('WebGLRenderer') });
     });
     const total = () => [...scripts.values()].reduce((a, s) => ({ wire: a.wire + s.wire, decoded: a.decoded + s.decoded, three: a.three || s.three }), { wire: 0, decoded: 0, three: false });
-    await page.goto(backend.url);
+    await page.goto(backend.url, { waitUntil: 'load' });
     await page.getByRole('button', { name: 'Start' }).waitFor();
-    await page.waitForLoadState('networkidle');
     const landing = total();
     await page.getByRole('button', { name: 'Start' }).click();
     await page.getByRole('list', { name: 'Nearby landmarks' }).getByRole('listitem').first().waitFor();
-    await page.waitForLoadState('networkidle');
+    await page.getByRole('progressbar', { name: 'Loading nearby landmarks' }).waitFor({ state: 'detached' });
     const home = total();
     await page.context().close();
     const line = (name: string, t: { wire: number; decoded: number; three: boolean }) =>

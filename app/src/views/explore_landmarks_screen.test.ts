@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LatLng } from '../platform/map_view';
 import { FakeMapController } from '../platform/map_view/fake';
 import { _ExploreLandmarksScreenState, FIT_DELAY_MS } from './explore_landmarks_screen';
-import { ArViewScreen } from './ar_view_screen';
+import { LazyArViewScreen } from './ar_screens';
 import { FullScreenImageView } from './full_screen_image_view';
 import { _LandmarkDetailsSheetState, LandmarkDetailsSheet, type LandmarkDetailsSheetProps } from './landmark_details_sheet';
 import { landmark, testContext, settle } from '../test_support';
@@ -108,7 +108,7 @@ describe('ExploreLandmarksScreen AR model lookup', () => {
     documents.seed('places', 'kronhuset', { modelUrl: 'https://example.org/kronhuset.glb' });
     await state._handleViewInAR(kronhuset);
     expect(messenger.messages).toEqual([]);
-    expect(navigator.opened.map((r) => [r.kind, r.element.type])).toEqual([['page', ArViewScreen]]);
+    expect(navigator.opened.map((r) => [r.kind, r.element.type])).toEqual([['page', LazyArViewScreen]]);
     expect(navigator.opened[0].element.props).toEqual({ modelUrl: 'https://example.org/kronhuset.glb' });
     expect(navigator.pops).toBe(0);
   });

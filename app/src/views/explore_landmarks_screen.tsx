@@ -8,7 +8,7 @@ import type { Landmark, PhotoCredit } from '../models/landmark';
 import type { DocumentSnapshot } from '../platform/documents';
 import { LatLng, type CameraPosition, type MapController, type Marker } from '../platform/map_view';
 import { PlatformMapView } from '../widgets/platform_map_view';
-import { ArViewScreen } from './ar_view_screen';
+import { LazyArViewScreen } from './ar_screens';
 import { FullScreenImageView } from './full_screen_image_view';
 import { LandmarkDetailsSheet } from './landmark_details_sheet';
 
@@ -105,7 +105,7 @@ export class _ExploreLandmarksScreenState extends State<ExploreLandmarksScreenPr
 
   /** The AR view opens above the sheet, which stays beneath it. */
   _openArView(modelUrl: string): void {
-    void this.context.navigator.push(() => <ArViewScreen modelUrl={modelUrl} />, { label: 'AR Monument View' });
+    void this.context.navigator.push(() => <LazyArViewScreen modelUrl={modelUrl} />, { label: 'AR Monument View' });
   }
 
   _handleFullImage(imageUrl: string, credit: PhotoCredit | null = null): void {
