@@ -55,6 +55,9 @@ export class WebXrArView implements ArViewSession {
   readonly #anchors = new Map<string, XRAnchor>();
   readonly #toAnchor = new Set<string>();
   #drag: Drag | null = null;
+  /** Screen touches now down, for the two-finger twist. */
+  readonly #touches = new Set<XRInputSource>();
+  #twistAngle: number | null = null;
   #surfaceFound = false;
   #disposed = false;
 
@@ -187,6 +190,7 @@ export class WebXrArView implements ArViewSession {
       this.#surfaceFound = true;
       this.#updateGuide();
     }
+    this.#followTwist();
     this.#followDrag();
     this.#updateAnchors(frame, refSpace);
     this.#updatePlanes(frame, refSpace);
@@ -206,6 +210,21 @@ export class WebXrArView implements ArViewSession {
     if (!drag.moved && point.distanceTo(drag.startHit) < DRAG_SLOP_M) return;
     drag.moved = true;
     this.#scene.moveNodeTo(drag.node, drag.startPosition.clone().add(point.sub(drag.startHit)));
+  }
+
+  /** Two fingers on the screen turn the touched (or last placed) node by the change of the angle between their surface points. */
+  #followTwist(): void {
+    const [a, b] = [...this.#touches].map((t) => this.#latestHits.get(t)?.[0]);
+    const target = this.#drag?.node ?? this.#scene.lastNodeName;
+    if (!a || !b || !target || !this.#settings.handleRotation) {
+      this.#twistAngle = null;
+      return;
+    }
+    const angle = Math.atan2(b[14] - a[14], b[12] - a[12]);
+    if (this.#twistAngle !== null) this.#scene.turnNode(target, -(angle - this.#twistAngle));
+    this.#twistAngle = angle;
+    // Two fingers make a twist, not a drag.
+    if (this.#drag) this.#drag.moved = true;
   }
 
   #updateAnchors(frame: XRFrame, refSpace: XRReferenceSpace): void {
@@ -289,7 +308,8 @@ export class WebXrArView implements ArViewSession {
   }
 
   readonly #onSelectStart = (e: XRInputSourceEvent) => {
-    if (!this.#settings.handlePans) return;
+    if (e.inputSource.targetRayMode === 'screen') this.#touches.add(e.inputSource);
+    if (!this.#settings.handlePans || this.#drag) return;
     const ray = this.#ray(e);
     const node = ray ? this.#scene.pickNodes(ray.origin, ray.direction)[0] : undefined;
     const object = node ? this.#scene.nodeObject(node) : undefined;
@@ -300,6 +320,7 @@ export class WebXrArView implements ArViewSession {
   };
 
   readonly #onSelectEnd = (e: XRInputSourceEvent) => {
+    this.#touches.delete(e.inputSource);
     const drag = this.#drag;
     if (!drag || drag.source !== e.inputSource) return;
     if (this.anchorManager.anchorsSupported) this.#toAnchor.add(drag.node);
@@ -350,6 +371,7 @@ export class WebXrArView implements ArViewSession {
     this.#pointerSources.forEach((s) => s.cancel());
     this.#pointerSources.clear();
     this.#latestHits.clear();
+    this.#touches.clear();
     this.#anchors.forEach((a) => a.delete());
     this.#anchors.clear();
     for (const { mesh } of this.#planes.values()) {
