@@ -4,7 +4,7 @@ import { test, expect, GOTHENBURG } from './support/fixtures';
 import { openHome } from './support/map_page';
 import { installWebXrEmulator, selectWithController, xrRecord } from './support/webxr_emulator';
 import { CHROMIUM_ARGS, findChromium } from './support/chromium';
-import { FAKE_CAMERA_ARGS } from './support/ar_page';
+import { AR_VIEW_READY_TIMEOUT_MS, FAKE_CAMERA_ARGS } from './support/ar_page';
 
 // The view asks for the camera before it offers "Start AR", as on a phone.
 test.use({
@@ -20,7 +20,7 @@ test('WebXR: enter the session, place on a detected surface with a controller se
   await openHome(page, backend.url);
   await page.getByRole('button', { name: 'Place a Mini Landmark' }).click();
   const view = page.getByRole('region', { name: 'AR view' });
-  await expect(view).toHaveAttribute('data-ar-status', 'needsGesture');
+  await expect(view).toHaveAttribute('data-ar-status', 'needsGesture', { timeout: AR_VIEW_READY_TIMEOUT_MS });
   // Surfaces are tracked here: no note about a virtual floor.
   await expect(page.getByRole('note')).toHaveCount(0);
 

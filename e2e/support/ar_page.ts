@@ -26,9 +26,14 @@ export async function liveCameraTracks(page: Page): Promise<number> {
   );
 }
 
+/** The AR view comes after its screen's code, the camera permission, three.js and the camera itself: slow on a busy machine. */
+export const AR_VIEW_READY_TIMEOUT_MS = 30_000;
+
 /** Waits until the camera picture is playing in the AR view. */
 export async function waitForCameraPicture(view: Locator): Promise<void> {
-  await expect.poll(() => view.locator('video').evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.videoWidth > 0)).toBe(true);
+  await expect
+    .poll(() => view.locator('video').evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.videoWidth > 0), { timeout: AR_VIEW_READY_TIMEOUT_MS })
+    .toBe(true);
 }
 
 /** Pixels of the element's screenshot for which `match` holds. */
