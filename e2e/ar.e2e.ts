@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { test, expect, expectAccessible, GOTHENBURG } from './support/fixtures';
 import { CHROMIUM_ARGS, findChromium } from './support/chromium';
 import { openHome, settleAnimations, waitForMapIdle } from './support/map_page';
-import { FAKE_CAMERA_ARGS, liveCameraTracks, pixelsWhere, recordCameraStreams, waitForCameraPicture } from './support/ar_page';
+import { FAKE_CAMERA_ARGS, liveCameraTracks, meanXWhere, pixelsWhere, recordCameraStreams, waitForCameraPicture } from './support/ar_page';
 
 /** The sample temple's red roof, lit or in shade. */
 const roofRed = (r: number, g: number, b: number) => r > 150 && r - g > 40 && r - b > 40;
@@ -36,6 +36,14 @@ test.describe('AR on the camera preview', () => {
     await expect(hint).toBeHidden();
     await expect.poll(() => pixelsWhere(view, roofRed)).toBeGreaterThan(200);
     await page.screenshot({ path: '/tmp/vestiga/shots/ar-monument-placed.png' });
+
+    // One finger drags the model along the floor; the drag is not a tap.
+    const before = await meanXWhere(view, roofRed);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.75 - 10);
+    await page.mouse.down();
+    for (let dx = 10; dx <= 100; dx += 10) await page.mouse.move(box.x + box.width / 2 + dx, box.y + box.height * 0.75 - 10);
+    await page.mouse.up();
+    await expect.poll(async () => (await meanXWhere(view, roofRed)) - before).toBeGreaterThan(40);
 
     // A second tap on the floor places nothing more.
     const monument = page.waitForRequest(/sample_monument\.glb/, { timeout: 2000 }).then(() => 'fetched', () => 'not fetched');

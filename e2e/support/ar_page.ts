@@ -43,3 +43,17 @@ export async function pixelsWhere(element: Locator, match: (r: number, g: number
   for (let i = 0; i < data.length; i += 4) if (match(data[i], data[i + 1], data[i + 2])) n++;
   return n;
 }
+
+/** Mean x (in the element's pixels) of the pixels for which `match` holds; NaN when there are none. */
+export async function meanXWhere(element: Locator, match: (r: number, g: number, b: number) => boolean): Promise<number> {
+  const { data, width } = PNG.sync.read(await element.screenshot());
+  let sum = 0;
+  let n = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    if (match(data[i], data[i + 1], data[i + 2])) {
+      sum += (i / 4) % width;
+      n++;
+    }
+  }
+  return sum / n;
+}
