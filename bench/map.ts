@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { brotliCompressSync, constants as zlibConstants } from 'node:zlib';
 import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Page, type Request } from '@playwright/test';
 import { startBackend } from '../e2e/support/backend';
 import { findChromium } from '../e2e/support/chromium';
 import { GOTHENBURG } from '../e2e/support/fixtures';
@@ -18,7 +18,7 @@ import { buildAppIfStale } from '../scripts/build_app';
 import { percentile, spread } from './_stats';
 import { buildApp } from '../server/src/app';
 import { readSettings } from '../server/src/settings';
-import { regionTileIndex } from '../server/src/tiles/region_tiles';
+import { REGION_MAX_ZOOM, regionTileSources } from '../server/src/tiles/region_tiles';
 import { TileIndex, TILE_BYTE_BUDGET, tileOf } from '../server/src/tiles/tile_index';
 import { WORLD_MAX_ZOOM, worldTileSources } from '../server/src/tiles/world_tiles';
 
@@ -87,7 +87,8 @@ async function tileGeneration(): Promise<void> {
     await app.ready();
     const region = app.region;
     const started = performance.now();
-    const index = regionTileIndex(region);
+    // A fresh index: the served app has built and cached its own.
+    const index = new TileIndex(regionTileSources(region), REGION_MAX_ZOOM);
     const indexMs = performance.now() - started;
     const tiles = tilesOver(region.bounds);
     const time = () =>
@@ -127,7 +128,10 @@ async function tileGeneration(): Promise<void> {
 
 /** Milliseconds from the button tap to the map's first complete frame, and the world tiles it drew. */
 async function tapToFirstFrame(page: Page, button: string, heading: string): Promise<{ ms: number; worldTiles: number; tileBytes: number }> {
-  await page.evaluate(() => performance.clearResourceTimings());
+  // Tiles are fetched in MapLibre's workers, whose requests only the browser's network log sees.
+  const tileRequests: Request[] = [];
+  const onRequest = (request: Request) => void (request.url().includes('/api/tiles/') && tileRequests.push(request));
+  page.context().on('requestfinished', onRequest);
   const [ms, loadMs] = await page.evaluate(async (name) => {
     const target = [...document.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === name || b.textContent?.trim() === name);
     if (!target) throw new Error(`no button ${name}`);
@@ -143,14 +147,11 @@ async function tapToFirstFrame(page: Page, button: string, heading: string): Pro
       await new Promise((r) => setTimeout(r, 5));
     }
   }, button);
-  const fetched = await page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .filter((e) => e.name.includes('/api/tiles/'))
-      .map((e) => ({ world: e.name.includes('/api/tiles/world/'), bytes: (e as PerformanceResourceTiming).encodedBodySize })),
-  );
-  const worldTiles = fetched.filter((f) => f.world).length;
-  const tileBytes = fetched.reduce((sum, f) => sum + f.bytes, 0);
+  page.context().off('requestfinished', onRequest);
+  const worldTiles = tileRequests.filter((r) => r.url().includes('/api/tiles/world/')).length;
+  const sizes = await Promise.all(tileRequests.map((r) => r.sizes()));
+  // Answers from the browser's cache have no body size of their own (-1).
+  const tileBytes = sizes.reduce((sum, size) => sum + Math.max(0, size.responseBodySize), 0);
   if (process.env.BENCH_VERBOSE) {
     console.log(`  ${heading}: style loaded after ${fmt(loadMs)}, first full frame after ${fmt(ms)}, ${worldTiles} world tiles, ${kb(tileBytes)} of tiles`);
   }
