@@ -1,7 +1,7 @@
 import { ServerTimestamp, Timestamp, type DocumentData } from '../platform/documents';
 
 /** The collection that holds the travel journal, one document per entry. */
-export const JOURNAL_COLLECTION = 'vestiga_logs';
+export { JOURNAL_COLLECTION } from '../../../protocol/documents';
 
 /** Shown for an entry without a place name. */
 export const UNKNOWN_PLACE = 'Unknown Place';

@@ -1,9 +1,9 @@
+import { BADGES_COLLECTION } from '../../../protocol/documents';
 import { AppException, errorText } from '../base/app_exception';
 import { documentIdProblem } from '../helpers/document_id';
 import { BadgeInfo } from '../models/badge_info';
 import type { Platform } from '../platform';
 
-const BADGES_COLLECTION = 'landmarkBadges';
 
 /** Looks up a landmark's badge definition in the "landmarkBadges" collection. */
 export class BadgeService {

@@ -1,3 +1,4 @@
+import { SLIDES_COLLECTION } from '../../../protocol/documents';
 import { errorText } from '../base/app_exception';
 import type { Platform } from '../platform';
 
@@ -10,7 +11,6 @@ export const BUILT_IN_SLIDES: readonly string[] = [
   'Bringing stories to life through your screen',
 ];
 
-const SLIDES_COLLECTION = 'slides';
 const INTRO_DOCUMENT = 'intro';
 
 /** Reads the intro slide texts from the `slides`/`intro` document. */

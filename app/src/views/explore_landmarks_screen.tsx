@@ -1,3 +1,4 @@
+import { PLACES_COLLECTION } from '../../../protocol/documents';
 import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import { TitleBar } from '../widgets/title_bar';
@@ -17,7 +18,6 @@ export const FIT_DELAY_MS = 100;
 export const FIT_PADDING_PX = 60;
 const INITIAL_ZOOM = 13;
 const DETAILS_SHEET_HEIGHT_PX = 300;
-const PLACES_COLLECTION = 'places';
 
 export interface ExploreLandmarksScreenProps {
   landmarks: readonly Landmark[];

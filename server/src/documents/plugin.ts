@@ -1,3 +1,4 @@
+import { LIVE_QUERY_PATH as LIVE_PATH } from '../../../protocol/documents';
 import fp from 'fastify-plugin';
 import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -25,7 +26,6 @@ const MAX_CLIENT_MESSAGE_BYTES = 64 * 1024;
 
 const tooLarge = (message: string) => new ApiError(413, 'payload_too_large', message);
 
-const LIVE_PATH = '/api/documents/live';
 
 const ENVELOPE = 'The body must be {"data": {...fields}}';
 

@@ -1,3 +1,4 @@
+import { BADGES_COLLECTION, JOURNAL_COLLECTION, PLACES_COLLECTION, SLIDES_COLLECTION } from '../../../protocol/documents';
 import { createValidator, describeFirstError } from '../validation';
 
 /**
@@ -5,9 +6,7 @@ import { createValidator, describeFirstError } from '../validation';
  * four collections the app reads; only journal entries may be created, with exactly their five
  * fields; nothing may be changed or deleted.
  */
-export const READABLE_COLLECTIONS: ReadonlySet<string> = new Set(['slides', 'places', 'landmarkBadges', 'vestiga_logs']);
-
-export const JOURNAL_COLLECTION = 'vestiga_logs';
+export const READABLE_COLLECTIONS: ReadonlySet<string> = new Set([SLIDES_COLLECTION, PLACES_COLLECTION, BADGES_COLLECTION, JOURNAL_COLLECTION]);
 
 /** A journal entry as the client sends it: the timestamp is still the server-timestamp marker. */
 const journalEntrySchema = {

@@ -4,13 +4,9 @@
  * {"__type":"serverTimestamp"}. The tag key is reserved: any other map carrying it is refused.
  */
 
-export const TYPE_KEY = '__type';
+import { TYPE_KEY, type TimestampValue } from '../../../protocol/documents';
 
-export interface TimestampValue {
-  __type: 'timestamp';
-  seconds: number;
-  nanoseconds: number;
-}
+export type { TimestampValue };
 
 export type DocumentFields = Record<string, unknown>;
 
@@ -25,14 +21,6 @@ const MAX_SECONDS = 253402300799;
 
 /** Input that is not a valid document; the message names the field. */
 export class ValueError extends Error {}
-
-export function isServerTimestamp(v: unknown): boolean {
-  return isPlainObject(v) && v[TYPE_KEY] === 'serverTimestamp' && Object.keys(v).length === 1;
-}
-
-export function isTimestamp(v: unknown): v is TimestampValue {
-  return isPlainObject(v) && v[TYPE_KEY] === 'timestamp';
-}
 
 export function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

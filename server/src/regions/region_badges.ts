@@ -1,10 +1,10 @@
+import { BADGES_COLLECTION } from '../../../protocol/documents';
 import type { DocumentStore } from '../documents/document_store';
 import { idProblem } from '../documents/ids';
 import { encodeDocument, prepareDocument, serverClock } from '../documents/values';
 import { placeBadge } from './place_badges';
 import type { HeritagePlace } from './region_types';
 
-const BADGES_COLLECTION = 'landmarkBadges';
 
 /**
  * Gives every place a "landmarkBadges" document unless it has one already, so a badge an operator has edited

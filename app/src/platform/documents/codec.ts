@@ -1,10 +1,7 @@
 import { ServerTimestamp, Timestamp, type DocumentData } from '.';
+import { isTimestampValue, TYPE_KEY, type ServerTimestampValue, type TimestampValue } from '../../../../protocol/documents';
 
-/**
- * Document values as the embedded backend carries them: plain JSON where a timestamp is
- * {"__type":"timestamp","seconds":S,"nanoseconds":N} and the server-timestamp marker is {"__type":"serverTimestamp"}.
- */
-const TYPE_KEY = '__type';
+/** Document values as the embedded backend carries them (see the wire protocol module). */
 
 /** The JSON form of a document's fields; fails on values the database cannot hold. */
 export function encodeFields(data: DocumentData): Record<string, unknown> {
@@ -17,8 +14,8 @@ function encodeValue(value: unknown, path: string): unknown {
     if (!Number.isFinite(value)) throw new Error(`${path || 'A value'} is not a finite number`);
     return value;
   }
-  if (value instanceof Timestamp) return { [TYPE_KEY]: 'timestamp', seconds: value.seconds, nanoseconds: value.nanoseconds };
-  if (value instanceof ServerTimestamp) return { [TYPE_KEY]: 'serverTimestamp' };
+  if (value instanceof Timestamp) return { [TYPE_KEY]: 'timestamp', seconds: value.seconds, nanoseconds: value.nanoseconds } satisfies TimestampValue;
+  if (value instanceof ServerTimestamp) return { [TYPE_KEY]: 'serverTimestamp' } satisfies ServerTimestampValue;
   if (value instanceof Date) return encodeValue(Timestamp.fromMillis(value.getTime()), path);
   if (Array.isArray(value)) return value.map((v, i) => encodeValue(v, `${path}[${i}]`));
   if (typeof value === 'object') {
@@ -34,10 +31,7 @@ function encodeValue(value: unknown, path: string): unknown {
 /** Parses JSON from the backend, turning tagged timestamps into `Timestamp`s. */
 export function decodeJson(text: string): unknown {
   return JSON.parse(text, (_key, value: unknown) => {
-    if (typeof value === 'object' && value !== null && (value as Record<string, unknown>)[TYPE_KEY] === 'timestamp') {
-      const { seconds, nanoseconds } = value as { seconds: number; nanoseconds: number };
-      return new Timestamp(seconds, nanoseconds);
-    }
+    if (isTimestampValue(value)) return new Timestamp(value.seconds, value.nanoseconds);
     return value;
   });
 }

@@ -7,6 +7,7 @@ import type {
   QuerySnapshot,
   Unsubscribe,
 } from '.';
+import { DOCUMENTS_PATH, LIVE_QUERY_PATH, type ClientMessage, type ServerMessage } from '../../../../protocol/documents';
 import { decodeJson, encodeFields } from './codec';
 import { documentComparator } from './order';
 
@@ -61,11 +62,6 @@ interface Target {
   byId: Map<string, Entry>;
 }
 
-type ServerMessage =
-  | { type: 'snapshot'; target: number; docs: Array<{ id: string; data: DocumentData }> }
-  | { type: 'changes'; target: number; changes: Array<{ type: 'added' | 'modified' | 'removed'; id: string; data?: DocumentData }> }
-  | { type: 'error'; target?: number; error: { code: string; message: string } };
-
 /**
  * The app's own backend: documents over HTTP, live queries over one WebSocket that reconnects by
  * itself and asks again for every live query, so listeners get the full current result after an outage.
@@ -96,7 +92,7 @@ export class EmbeddedDocuments implements Documents {
     const where = this.#baseUrl || globalThis.location?.origin || 'this address';
     let response: Response;
     try {
-      response = await this.#fetch(`${this.#baseUrl}/api/documents/health`, { cache: 'no-store' });
+      response = await this.#fetch(`${this.#baseUrl}${DOCUMENTS_PATH}/health`, { cache: 'no-store' });
     } catch (error) {
       throw new Error(`The Vestiga backend at ${where} cannot be reached (${errorText(error)}).`, { cause: error });
     }
@@ -125,7 +121,7 @@ export class EmbeddedDocuments implements Documents {
     else this.#openSocket();
     return () => {
       if (!this.#targets.delete(id)) return;
-      if (this.#socket?.readyState === OPEN) this.#socket.send(JSON.stringify({ type: 'unlisten', target: id }));
+      if (this.#socket?.readyState === OPEN) send(this.#socket, { type: 'unlisten', target: id });
     };
   }
 
@@ -139,7 +135,7 @@ export class EmbeddedDocuments implements Documents {
   }
 
   #path(collection: string): string {
-    return `${this.#baseUrl}/api/documents/${encodeURIComponent(collection)}`;
+    return `${this.#baseUrl}${DOCUMENTS_PATH}/${encodeURIComponent(collection)}`;
   }
 
   async #request(url: string, init?: RequestInit): Promise<unknown> {
@@ -202,7 +198,7 @@ export class EmbeddedDocuments implements Documents {
 
   #sendListen(id: number): void {
     const { query } = this.#targets.get(id)!;
-    this.#socket!.send(JSON.stringify({ type: 'listen', target: id, collection: query.collection, ...(query.orderBy && { orderBy: query.orderBy }) }));
+    send(this.#socket!, { type: 'listen', target: id, collection: query.collection, ...(query.orderBy && { orderBy: query.orderBy }) });
   }
 
   #receive(text: string): void {
@@ -229,6 +225,10 @@ export class EmbeddedDocuments implements Documents {
     }
     target.onNext({ docs: target.entries.slice() });
   }
+}
+
+function send(socket: WebSocketLike, message: ClientMessage): void {
+  socket.send(JSON.stringify(message));
 }
 
 function byId(a: { id: string }, b: { id: string }): number {
@@ -263,7 +263,7 @@ function insertionPoint(entries: Entry[], item: Entry, compare: (a: Entry, b: En
 }
 
 function socketUrl(baseUrl: string): string {
-  const url = new URL(`${baseUrl}/api/documents/live`, typeof location === 'undefined' ? undefined : location.href);
+  const url = new URL(`${baseUrl}${LIVE_QUERY_PATH}`, typeof location === 'undefined' ? undefined : location.href);
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
   return url.href;
 }
