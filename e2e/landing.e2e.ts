@@ -28,11 +28,13 @@ async function expectSlide(page: Page, texts: string[], index: number) {
 
 /** Opens the app on a fake clock that stands still, so that auto-play moves only when the test lets time pass. */
 async function openWithStoppedClock(page: Page, url: string) {
-  await page.clock.install();
+  // Paused before the page exists, where jumping ahead fires nothing: the fake clock cannot run on
+  // between reading it and stopping it.
+  const start = Date.now();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 60_000);
   await page.goto(url);
   await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 100);
 }
 
 test.describe('landing page', () => {
