@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
+import bezier from 'bezier-easing';
 import { expect, expectAccessible, test } from './support/fixtures';
 
 const SEED = JSON.parse(readFileSync(resolve(import.meta.dirname, '../server/data/seed/documents.json'), 'utf8'));
@@ -13,6 +14,8 @@ const BUILT_IN_TEXTS = [
   'Scan. Discover. Remember.',
   'Bringing stories to life through your screen',
 ];
+
+const fastOutSlowIn = bezier(0.4, 0.0, 0.2, 1.0);
 
 const SLIDES_REQUEST = '**/api/documents/slides/intro*';
 
@@ -166,6 +169,28 @@ test.describe('landing page', () => {
       await page.clock.runFor(4000);
       await expectSlide(page, SEEDED_TEXTS, expected);
     }
+  });
+
+  test('the auto-play move takes 800 ms along the fast-out-slow-in curve', async ({ page, backend }) => {
+    await openWithStoppedClock(page, backend.url);
+    const track = page.getByRole('region', { name: 'Intro' }).locator('[aria-live="off"]');
+    const offset = () => track.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
+    const slideWidth = (await page.getByRole('region', { name: 'Intro' }).boundingBox())!.width;
+    const start = await offset();
+    await page.clock.runFor(4000);
+    // The move starts on the first frame after the tick, and a reading shows the last frame drawn:
+    // each is up to one 16 ms frame late.
+    let elapsed = 0;
+    for (const at of [200, 400, 600]) {
+      await page.clock.runFor(at - elapsed);
+      elapsed = at;
+      const share = (start - (await offset())) / slideWidth;
+      expect(share).toBeGreaterThanOrEqual(fastOutSlowIn((at - 34) / 800) - 0.01);
+      expect(share).toBeLessThanOrEqual(fastOutSlowIn(at / 800) + 0.01);
+    }
+    await page.clock.runFor(800 + 34 - elapsed);
+    expect((start - (await offset())) / slideWidth).toBeCloseTo(1, 3);
+    await expectSlide(page, SEEDED_TEXTS, 1);
   });
 
   test('arrows wrap, dots jump, the active dot does nothing, and the keyboard works', async ({ page, backend }) => {

@@ -1,33 +1,75 @@
-import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
-import Autoplay, { type AutoplayType } from 'embla-carousel-autoplay';
 import type { EmblaCarouselType } from 'embla-carousel';
 import { useIsTopRoute } from '../frame/navigator';
-import { easeOut } from '../helpers/curves';
+import { easeOut, fastOutSlowIn } from '../helpers/curves';
+import { CarouselAutoplay } from './carousel_autoplay';
 import { StylizedText } from '../helpers/stylized_text';
 
 export const AUTOPLAY_INTERVAL_MS = 4000;
 export const ITEM_HEIGHT = 50;
 export const CAROUSEL_HEIGHT = 120;
-/** Embla's scroll duration (its own unit, not ms): the move settles in about 800 ms, fast out, slow in. */
-const SCROLL_DURATION = 28;
+/** The auto-play move. A swipe keeps Embla's own physics. */
+export const AUTOPLAY_MOVE_MS = 800;
 /** How much an item shrinks per item of distance from the centre. */
 const ENLARGE_FALLOFF = 0.3;
 
-/** Lets the landing page move the carousel: jumps to an item without animation. */
+/** Moves the carousel: jumps to an item without animation, or glides to the next one along a curve. */
 export class CarouselController {
   #api: EmblaCarouselType | null = null;
+  #frame = 0;
 
   attach(api: EmblaCarouselType): void {
     this.#api = api;
   }
 
   detach(api: EmblaCarouselType): void {
-    if (this.#api === api) this.#api = null;
+    if (this.#api !== api) return;
+    this.stopGlide();
+    this.#api = null;
   }
 
   jumpToPage(index: number): void {
+    this.stopGlide();
     this.#api?.scrollTo(index, true);
+  }
+
+  /**
+   * Moves to the next item over `durationMs` with `curve`, driven frame by frame from here; Embla draws
+   * each step (loop points included). The new item is selected at the start, as Embla's own move does.
+   */
+  glideToNext(durationMs: number, curve: (t: number) => number): void {
+    const api = this.#api;
+    if (!api) return;
+    this.stopGlide();
+    const engine = api.internalEngine();
+    const next = engine.index.add(1).get();
+    const { distance } = engine.scrollTarget.byIndex(next, -1);
+    engine.indexPrevious.set(engine.index.get());
+    engine.index.set(next);
+    engine.eventHandler.emit('select');
+    let covered = 0;
+    let startedAt: number | null = null;
+    const step = (now: number) => {
+      startedAt ??= now;
+      const t = Math.min(1, (now - startedAt) / durationMs);
+      const share = t === 1 ? 1 : curve(t);
+      // Moves added to the target, not positions: a loop jump shifts the target and the location together.
+      engine.scrollBody.useDuration(0);
+      engine.target.add(distance * (share - covered));
+      covered = share;
+      engine.animation.update();
+      engine.animation.render(1);
+      engine.animation.update();
+      this.#frame = t < 1 ? requestAnimationFrame(step) : 0;
+    };
+    this.#frame = requestAnimationFrame(step);
+  }
+
+  /** Ends a glide where it is (a finger took over, or a jump). */
+  stopGlide(): void {
+    if (this.#frame) cancelAnimationFrame(this.#frame);
+    this.#frame = 0;
   }
 }
 
@@ -44,11 +86,7 @@ export interface TextCarouselProps {
 
 /** The endless, auto-playing carousel of intro texts, one text filling the width. */
 export function TextCarousel({ slides, carouselController, onSlideChanged }: TextCarouselProps) {
-  const autoplay = useMemo(
-    () => Autoplay({ delay: AUTOPLAY_INTERVAL_MS, stopOnInteraction: false, stopOnFocusIn: false, stopOnMouseEnter: false }),
-    [],
-  );
-  const [viewportRef, api] = useEmblaCarousel({ loop: true, align: 'center', startIndex: 0, duration: SCROLL_DURATION }, [autoplay]);
+  const [viewportRef, api] = useEmblaCarousel({ loop: true, align: 'center', startIndex: 0 });
   const itemRefs = useRef<Array<HTMLDivElement | null>>([]);
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
   const [selected, setSelected] = useState(0);
@@ -75,12 +113,13 @@ export function TextCarousel({ slides, carouselController, onSlideChanged }: Tex
     };
   }, [api, carouselController]);
 
-  useAutoplayWhileTop(api, autoplay);
+  useAutoplay(api, carouselController);
 
   const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+    carouselController.stopGlide();
     if (event.key === 'ArrowLeft') api?.scrollPrev();
-    else if (event.key === 'ArrowRight') api?.scrollNext();
-    else return;
+    else api?.scrollNext();
     event.preventDefault();
   };
 
@@ -155,40 +194,32 @@ function enlargeItems(api: EmblaCarouselType, items: Array<HTMLDivElement | null
 }
 
 /**
- * Auto-play moves the carousel only while its page is on top. While covered, the ticks are
- * skipped but keep their rhythm: on return the next move comes when the next tick would have.
+ * Every 4 seconds the carousel glides to the next item, while its page is on top; while covered the
+ * ticks keep their rhythm and do nothing. A finger on the carousel stops the timer and any glide.
  */
-function useAutoplayWhileTop(api: EmblaCarouselType | undefined, autoplay: AutoplayType): void {
+function useAutoplay(api: EmblaCarouselType | undefined, controller: CarouselController): void {
   const isTop = useIsTopRoute();
-  const covered = useRef<{ left: number | null; at: number } | null>(null);
+  const [autoplay, setAutoplay] = useState<CarouselAutoplay | null>(null);
   useEffect(() => {
-    // With a single item (or none) the plugin never starts.
+    // With a single item (or none) there is nothing to move to.
     if (!api || api.scrollSnapList().length < 2) return;
-    if (!isTop) {
-      covered.current = { left: autoplay.isPlaying() ? autoplay.timeUntilNext() : null, at: Date.now() };
-      autoplay.stop();
-      return;
-    }
-    const was = covered.current;
-    covered.current = null;
-    if (!was) return;
-    if (was.left === null) {
-      autoplay.play();
-      return;
-    }
-    const sinceCovered = Date.now() - was.at;
-    const wait = (((was.left - sinceCovered) % AUTOPLAY_INTERVAL_MS) + AUTOPLAY_INTERVAL_MS) % AUTOPLAY_INTERVAL_MS;
-    // A finger put down before that tick takes over: the plugin restarts on release.
-    const cancel = () => clearTimeout(resume);
-    const resume = setTimeout(() => {
-      api.off('pointerDown', cancel);
-      api.scrollNext();
-      autoplay.play();
-    }, wait);
-    api.on('pointerDown', cancel);
-    return () => {
-      cancel();
-      api.off('pointerDown', cancel);
+    const timer = new CarouselAutoplay(AUTOPLAY_INTERVAL_MS, () => controller.glideToNext(AUTOPLAY_MOVE_MS, fastOutSlowIn));
+    const hold = () => {
+      controller.stopGlide();
+      timer.hold();
     };
-  }, [api, autoplay, isTop]);
+    const release = () => timer.release();
+    api.on('pointerDown', hold).on('pointerUp', release);
+    timer.start();
+    setAutoplay(timer);
+    return () => {
+      api.off('pointerDown', hold).off('pointerUp', release);
+      timer.stop();
+      controller.stopGlide();
+      setAutoplay(null);
+    };
+  }, [api, controller]);
+  useEffect(() => {
+    if (autoplay) autoplay.skipping = !isTop;
+  }, [autoplay, isTop]);
 }
