@@ -11,6 +11,6 @@ import type { ComponentType } from 'react';
 import type { MapViewProps } from './map_types';
 
 export { LatLng } from './map_types';
-export type { CameraPosition, InfoWindow, LatLngBounds, MapController, MapViewProps, Marker, Polyline } from './map_types';
+export type { CameraPosition, MapController, MapViewProps, Marker, Polyline } from './map_types';
 
 export type MapView = ComponentType<MapViewProps>;
