@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { test, expect, expectAccessible, GOTHENBURG } from './support/fixtures';
+import { test, expect, expectAccessible, GOTHENBURG, screenshot } from './support/fixtures';
 import { CHROMIUM_ARGS, findChromium } from './support/chromium';
 import { openHome, settleAnimations, waitForMapIdle } from './support/map_page';
 import { FAKE_CAMERA_ARGS, liveCameraTracks, meanXWhere, pixelsWhere, recordCameraStreams, waitForCameraPicture } from './support/ar_page';
@@ -35,7 +35,7 @@ test.describe('AR on the camera preview', () => {
     await expect(page.getByText('Model placed')).toBeVisible();
     await expect(hint).toBeHidden();
     await expect.poll(() => pixelsWhere(view, roofRed)).toBeGreaterThan(200);
-    await page.screenshot({ path: '/tmp/vestiga/shots/ar-monument-placed.png' });
+    await screenshot(page, 'ar-monument-placed.png');
 
     // One finger drags the model along the floor; the drag is not a tap.
     const before = await meanXWhere(view, roofRed);
@@ -95,11 +95,11 @@ test.describe('AR on the camera preview', () => {
     await slider.focus();
     await page.keyboard.press('Home');
     await expect.poll(opacity).toBe('0');
-    await page.screenshot({ path: '/tmp/vestiga/shots/ar-overlay-now.png' });
+    await screenshot(page, 'ar-overlay-now.png');
     await page.keyboard.press('End');
     await expect.poll(opacity).toBe('1');
     await settleAnimations(page);
-    await page.screenshot({ path: '/tmp/vestiga/shots/ar-overlay-then.png' });
+    await screenshot(page, 'ar-overlay-then.png');
     // The labels' and the card's colours are the design's own.
     await expectAccessible(page, ['.MuiSlider']);
 
@@ -122,7 +122,7 @@ test.describe('AR on the camera preview', () => {
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.9);
     expect(boards).toHaveLength(1);
-    await page.screenshot({ path: '/tmp/vestiga/shots/ar-info-board.png' });
+    await screenshot(page, 'ar-info-board.png');
     await expectAccessible(page);
 
     await page.goBack();

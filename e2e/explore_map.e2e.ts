@@ -1,4 +1,4 @@
-import { test, expect, expectAccessible, GOTHENBURG } from './support/fixtures';
+import { test, expect, expectAccessible, GOTHENBURG, screenshot } from './support/fixtures';
 import { MAP_COLORS } from '../server/src/tiles/map_style';
 import {
   cameraOf,
@@ -40,7 +40,7 @@ test.describe('explore map in Gothenburg', () => {
     await expect.poll(async () => (await cameraOf(map)).zoom).toBeLessThan(9);
     await waitForMapIdle(map);
     expect(await canvasColours(page, map)).toBeGreaterThan(20);
-    await page.screenshot({ path: '/tmp/vestiga/shots/explore-map-fitted.png' });
+    await screenshot(page, 'explore-map-fitted.png');
 
     // Zoom into the city by double taps on the first sight, as a user would, until the streets show.
     const first = places[0];
@@ -56,7 +56,7 @@ test.describe('explore map in Gothenburg', () => {
     await tapPin(page, map, first.location.latitude, first.location.longitude);
     const info = page.getByRole('button', { name: `${first.displayName.text} Tap for details` });
     await expect(info).toBeVisible();
-    await page.screenshot({ path: '/tmp/vestiga/shots/explore-map-streets.png' });
+    await screenshot(page, 'explore-map-streets.png');
     await expectAccessible(page);
     await info.click();
 
@@ -71,7 +71,7 @@ test.describe('explore map in Gothenburg', () => {
       await expect(sheet.getByRole('button', { name: label })).toHaveText(label, { useInnerText: true });
     }
     await settleAnimations(page);
-    await page.screenshot({ path: '/tmp/vestiga/shots/explore-sheet.png' });
+    await screenshot(page, 'explore-sheet.png');
     await expectAccessible(page);
 
     await sheet.getByRole('button', { name: 'Full Image' }).click();
@@ -79,7 +79,7 @@ test.describe('explore map in Gothenburg', () => {
     await expect.poll(() => full.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     await expect(page.getByRole('progressbar')).toHaveCount(0);
     await settleAnimations(page);
-    await page.screenshot({ path: '/tmp/vestiga/shots/full-image.png' });
+    await screenshot(page, 'full-image.png');
     await expectAccessible(page);
 
     await page.getByRole('button', { name: 'Back' }).click();
@@ -123,7 +123,7 @@ test.describe('explore map in Gothenburg', () => {
       });
     }
     const at = await screenPoint(map, RIVER_MOUTH.latitude, RIVER_MOUTH.longitude);
-    await page.screenshot({ path: '/tmp/vestiga/shots/explore-map-river.png' });
+    await screenshot(page, 'explore-map-river.png');
     expect(await shareOfColourAround(page, at, WATER)).toBeGreaterThan(0.8);
     expect(await canvasPixelsOfColour(map, LAND)).toBeGreaterThan(1000);
   });

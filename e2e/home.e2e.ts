@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { test, expect, expectAccessible, GOTHENBURG } from './support/fixtures';
+import { test, expect, expectAccessible, GOTHENBURG, screenshot } from './support/fixtures';
 
 const FIXED = ['Test Landmark 1', 'Test Landmark 2', 'Test Landmark 3'];
 
@@ -62,9 +62,9 @@ test.describe('home screen in Gothenburg', () => {
     expect(requests.to('/api/distance')).toHaveLength(2 * (places.length + 3));
     expect(requests.to('/api/photo-url')).toHaveLength(places.length + 3);
 
-    await page.screenshot({ path: '/tmp/vestiga/shots/home.png' });
+    await screenshot(page, 'home.png');
     await page.getByRole('main').evaluate((m) => m.scrollTo(0, m.scrollHeight));
-    await page.screenshot({ path: '/tmp/vestiga/shots/home-grid.png' });
+    await screenshot(page, 'home-grid.png');
     await expectAccessible(page);
   });
 
@@ -223,7 +223,7 @@ test.describe('home screen without location', () => {
     expect(errors).toHaveLength(1);
     expect(errors[0]).toMatch(/: Exception: Location (Permissions are denied|permissions are permanently denied, cannot request permissions\.)$/);
     expect(requests.to('/api/nearby-landmarks')).toHaveLength(0);
-    await page.screenshot({ path: '/tmp/vestiga/shots/home-no-location.png' });
+    await screenshot(page, 'home-no-location.png');
     await expectAccessible(page);
   });
 });

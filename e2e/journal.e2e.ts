@@ -1,10 +1,10 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from '@playwright/test';
-import { expect, expectAccessible, GOTHENBURG, test } from './support/fixtures';
+import { expect, expectAccessible, GOTHENBURG, test, screenshot } from './support/fixtures';
 import type { Backend } from './support/backend';
 
 const root = resolve(import.meta.dirname, '..');
@@ -63,23 +63,28 @@ async function addEntry(page: Page, placeName: string, note: string): Promise<vo
 
 /** Writes documents straight into the backend's database, as an operator's seed file does. */
 async function seed(backend: Backend, documents: Record<string, Record<string, unknown>>): Promise<void> {
-  const file = join(mkdtempSync(join(tmpdir(), 'vestiga-journal-')), 'seed.json');
-  writeFileSync(file, JSON.stringify({ vestiga_logs: documents }));
-  await promisify(execFile)(process.execPath, ['--import', 'tsx', join(root, 'server/src/documents/seed_cli.ts'), file], {
-    cwd: root,
-    env: { ...process.env, VESTIGA_DATA_DIR: backend.dataDir },
-  });
+  const dir = mkdtempSync(join(tmpdir(), 'vestiga-journal-'));
+  const file = join(dir, 'seed.json');
+  try {
+    writeFileSync(file, JSON.stringify({ vestiga_logs: documents }));
+    await promisify(execFile)(process.execPath, ['--import', 'tsx', join(root, 'server/src/documents/seed_cli.ts'), file], {
+      cwd: root,
+      env: { ...process.env, VESTIGA_DATA_DIR: backend.dataDir },
+    });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 test('an entry written in the form shows as a pin and a row, with user texts shown as text', async ({ browser, backend }) => {
   const { page } = await phone(browser, backend);
   await openJournal(page);
   await expectAccessibleScreen(page);
-  await page.screenshot({ path: '/tmp/vestiga/shots/journal_map.png' });
+  await screenshot(page, 'journal_map.png');
   await page.getByRole('button', { name: 'View Logs List' }).click();
   await expect(page.getByText('No logs yet. Add some!')).toBeVisible();
   await transitionsEnded(page);
-  await page.screenshot({ path: '/tmp/vestiga/shots/journal_list_empty.png' });
+  await screenshot(page, 'journal_list_empty.png');
   await page.getByRole('button', { name: 'Back' }).click();
 
   await page.getByRole('button', { name: 'Add log' }).click();
@@ -90,7 +95,7 @@ test('an entry written in the form shows as a pin and a row, with user texts sho
   await page.getByLabel('Place Name').fill(html);
   await page.getByLabel('Note').fill('<script>window.__injected=2</script>\nsecond line');
   await transitionsEnded(page);
-  await page.screenshot({ path: '/tmp/vestiga/shots/journal_form.png' });
+  await screenshot(page, 'journal_form.png');
   // The button shows its label as written, not in capitals.
   await expect(page.getByRole('button', { name: 'Save Log' })).toHaveText('Save Log', { useInnerText: true });
   await page.getByRole('button', { name: 'Save Log' }).click();
@@ -106,7 +111,7 @@ test('an entry written in the form shows as a pin and a row, with user texts sho
   await expect(info).toContainText('<script>window.__injected=2</script>');
   await expect(info.locator('img, script')).toHaveCount(0);
   await transitionsEnded(page);
-  await page.screenshot({ path: '/tmp/vestiga/shots/journal_map_info.png' });
+  await screenshot(page, 'journal_map_info.png');
 
   await page.getByRole('button', { name: 'View Logs List' }).click();
   await expect(page.getByRole('heading', { name: 'My Logs' })).toBeVisible();
@@ -121,7 +126,7 @@ test('an entry written in the form shows as a pin and a row, with user texts sho
   await expect(rows.nth(1).locator(DATE_COLUMN)).toHaveText(DATE_PATTERN);
   expect(await page.evaluate(() => (window as { __injected?: number }).__injected)).toBeUndefined();
   await expectAccessibleScreen(page, [DATE_COLUMN]);
-  await page.screenshot({ path: '/tmp/vestiga/shots/journal_list.png' });
+  await screenshot(page, 'journal_list.png');
 });
 
 test('an entry from one phone appears live on the map and in the list of another', async ({ browser, backend }) => {

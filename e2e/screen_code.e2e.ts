@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, GOTHENBURG, test } from './support/fixtures';
+import { expect, expectAccessible, GOTHENBURG, test, screenshot } from './support/fixtures';
 
 /** The app's scripts the page has asked for, by file name. */
 function recordScripts(page: Page): string[] {
@@ -38,7 +38,7 @@ test('a screen whose code cannot be fetched says so, and comes up on Retry once 
 
   await expect(page.getByRole('alert')).toHaveText('This screen could not be loaded. Check the connection and try again.');
   await expectAccessible(page);
-  await page.screenshot({ path: '/tmp/vestiga/shots/screen_load_failed.png' });
+  await screenshot(page, 'screen_load_failed.png');
   refuse = false;
   await page.getByRole('button', { name: 'Retry' }).click();
   await expect(page.getByRole('heading', { name: 'Explore Landmarks' })).toBeVisible();

@@ -1,4 +1,4 @@
-import { expect, expectAccessible, test } from './support/fixtures';
+import { expect, expectAccessible, test, screenshot } from './support/fixtures';
 
 test.describe('start-up', () => {
   test('shows the error and Retry when the backend cannot be reached, and comes up on Retry once it can', async ({ page, backend }) => {
@@ -15,7 +15,7 @@ test.describe('start-up', () => {
     const retry = page.getByRole('button', { name: 'Retry' });
     await expect(retry).toBeVisible();
     await expectAccessible(page);
-    await page.screenshot({ path: '/tmp/vestiga/shots/startup_error.png' });
+    await screenshot(page, 'startup_error.png');
 
     await retry.focus();
     await page.keyboard.press('Enter');

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, expectAccessible } from './support/fixtures';
+import { test, expect, expectAccessible, screenshot } from './support/fixtures';
 import { cameraOf, canvasPixelsOfColour, openHome, settleAnimations, tapPin, waitForMapIdle } from './support/map_page';
 import { CATHEDRAL, FAR_TEXT, NEAR_TEXT, openUnlockMap, southOf, unlockSheet } from './support/unlock_page';
 
@@ -39,7 +39,7 @@ test.describe('unlock map', () => {
     expect(await canvasPixelsOfColour(map, PIN_ORANGE, 30)).toBeGreaterThan(200);
     await expect(map.getByRole('button', { name: CATHEDRAL.name })).toHaveCount(1);
     await settleAnimations(page);
-    await page.screenshot({ path: '/tmp/vestiga/shots/unlock-map.png' });
+    await screenshot(page, 'unlock-map.png');
     await expectAccessible(page);
 
     await tapPin(page, map, CATHEDRAL.latitude, CATHEDRAL.longitude);
@@ -50,7 +50,7 @@ test.describe('unlock map', () => {
     await expect(page.locator('.maplibregl-popup')).toHaveCount(0);
     await settleAnimations(page);
     expect((await sheet(page).boundingBox())!.height).toBe(180);
-    await page.screenshot({ path: '/tmp/vestiga/shots/unlock-sheet-near.png' });
+    await screenshot(page, 'unlock-sheet-near.png');
     await expectAccessible(page);
     await closeSheet(page);
 
@@ -60,7 +60,7 @@ test.describe('unlock map', () => {
     await expect(sheet(page)).toContainText(FAR_TEXT);
     await expect(sheet(page).getByRole('button')).toHaveCount(0);
     await settleAnimations(page);
-    await page.screenshot({ path: '/tmp/vestiga/shots/unlock-sheet-far.png' });
+    await screenshot(page, 'unlock-sheet-far.png');
     await expectAccessible(page);
     await closeSheet(page);
   });
@@ -112,7 +112,7 @@ test.describe('unlock map without the position', () => {
     const reason = page.getByRole('alert');
     await expect(reason).toHaveText('User denied Geolocation');
     await settleAnimations(page);
-    await page.screenshot({ path: '/tmp/vestiga/shots/unlock-no-position.png' });
+    await screenshot(page, 'unlock-no-position.png');
     await expectAccessible(page);
 
     await context.grantPermissions(['geolocation']);

@@ -1,5 +1,5 @@
 import * as polylineCodec from '@googlemaps/polyline-codec';
-import { test, expect, expectAccessible, GOTHENBURG } from './support/fixtures';
+import { test, expect, expectAccessible, GOTHENBURG, screenshot } from './support/fixtures';
 import { cameraOf, canvasColours, canvasPixelsOfColour, mapCanvas, openHome, settleAnimations, tapPin, waitForMapIdle, waitForMapIdleAfter } from './support/map_page';
 
 // Node loads the package's UMD build, whose functions sit on the default export.
@@ -32,7 +32,7 @@ test.describe('walking tour in Gothenburg', () => {
     const card = page.getByText(/^Estimated (distance|time):/);
     await expect(card).toHaveText(['Estimated distance:', 'Estimated time:']);
     await settleAnimations(page);
-    await page.screenshot({ path: '/tmp/vestiga/shots/walking-tour.png' });
+    await screenshot(page, 'walking-tour.png');
     await expectAccessible(page);
 
     // Zoom 15 is the scale of 256-pixel tiles: the world is 256 * 2^15 pixels wide, so the sights in view are
@@ -82,7 +82,7 @@ test.describe('walking tour in Gothenburg', () => {
       `Estimated time: ${Math.floor(seconds / 60)} mins`,
     ]);
     await expect.poll(() => canvasPixelsOfColour(map, 0x2196f3)).toBeGreaterThan(100);
-    await page.screenshot({ path: '/tmp/vestiga/shots/walking-tour-route.png' });
+    await screenshot(page, 'walking-tour-route.png');
     await expectAccessible(page);
   });
 

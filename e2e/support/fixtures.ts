@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { startBackend, type Backend } from './backend';
 
@@ -17,6 +18,15 @@ export const test = base.extend<Fixtures>({
 });
 
 export { expect };
+
+export const SHOTS_DIR_VARIABLE = 'VESTIGA_E2E_SHOTS_DIR';
+
+/** Saves a screenshot under `name` in this run's screenshot folder. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const dir = process.env[SHOTS_DIR_VARIABLE];
+  if (!dir) throw new Error(`${SHOTS_DIR_VARIABLE} is not set: the global setup makes this run's folder`);
+  await page.screenshot({ path: join(dir, name) });
+}
 
 /**
  * Runs axe on the page and fails on serious or critical violations.

@@ -1,8 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import { WebLocationService } from './web';
 import { getUserLocation } from '../../helpers/location_helper';
+import { errorText } from '../../base/app_exception';
 
 type PermissionState = 'granted' | 'prompt' | 'denied';
+
+/** Like the browser's GeolocationPositionError: not an Error, with a code and a message. */
+class FakePositionError {
+  constructor(
+    readonly code: number,
+    readonly message: string,
+  ) {}
+}
 
 /** A browser navigator whose permission state and position answers the test sets. */
 function browser(options: { state?: PermissionState; noGeolocation?: boolean; answers?: Array<'fix' | number>; refusedForGood?: boolean }) {
@@ -18,7 +27,7 @@ function browser(options: { state?: PermissionState; noGeolocation?: boolean; an
         ok({ coords: { latitude: 57.7, longitude: 11.9, accuracy: 5 } } as GeolocationPosition);
       } else {
         if (next === 1 && options.refusedForGood) state = 'denied';
-        fail({ code: next, message: 'no' } as GeolocationPositionError);
+        fail(new FakePositionError(next, 'no') as unknown as GeolocationPositionError);
       }
     },
   };
@@ -34,16 +43,36 @@ describe('WebLocationService with getUserLocation', () => {
     ['granted', { state: 'granted' as const }, null, 1],
     ['prompt, accepted: the fix taken by the prompt is used', { state: 'prompt' as const }, null, 1],
     ['prompt, dismissed', { state: 'prompt' as const, answers: [1] }, 'Location Permissions are denied', 1],
-    ['prompt, refused for good', { state: 'prompt' as const, answers: [1], refusedForGood: true }, 'Location permissions are permanently denied, cannot request permissions.', 1],
-    ['refused earlier', { state: 'denied' as const }, 'Location permissions are permanently denied, cannot request permissions.', 0],
+    // The refusal at the prompt is what the user just said; the browser blocks from now on.
+    ['prompt, refused and blocked', { state: 'prompt' as const, answers: [1], refusedForGood: true }, 'Location Permissions are denied', 1],
+    ['blocked earlier', { state: 'denied' as const }, 'Location permissions are permanently denied, cannot request permissions.', 0],
     ['no geolocation in the browser', { noGeolocation: true }, 'Location Services are Disabled', 0],
-    ['position unavailable', { state: 'granted' as const, answers: [2] }, 'Location Services are Disabled', 1],
   ])('%s', async (_label, options, failure, fixes) => {
     const b = browser(options);
     const result = getUserLocation(b.service);
     if (failure) await expect(result.catch(String)).resolves.toBe(`Exception: ${failure}`);
     else await expect(result).resolves.toMatchObject({ latitude: 57.7, longitude: 11.9 });
     expect(b.fixes()).toBe(fixes);
+  });
+
+  it('after a refusal that blocks, the next try reads denied forever and shows no prompt', async () => {
+    const b = browser({ state: 'prompt', answers: [1], refusedForGood: true });
+    await expect(getUserLocation(b.service).catch(String)).resolves.toBe('Exception: Location Permissions are denied');
+    await expect(getUserLocation(b.service).catch(String)).resolves.toBe(
+      'Exception: Location permissions are permanently denied, cannot request permissions.',
+    );
+    expect(b.fixes()).toBe(1);
+  });
+
+  it.each([
+    ['position unavailable', 2],
+    ['timed out', 3],
+  ])('passes a fix that failed (%s) on as the browser gave it, with its message in the log text', async (_label, code) => {
+    const b = browser({ state: 'granted', answers: [code] });
+    const failure = await getUserLocation(b.service).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(FakePositionError);
+    expect(failure).toMatchObject({ code, message: 'no' });
+    expect(errorText(failure)).toBe('FakePositionError: no');
   });
 
 });

@@ -3,9 +3,8 @@ import type { LocationPermission, LocationService, Position } from '.';
 
 const SERVICES_DISABLED = 'Location Services are Disabled';
 
-/** GeolocationPositionError codes (the class itself is missing outside browsers). */
+/** GeolocationPositionError code (the class itself is missing outside browsers). */
 const PERMISSION_DENIED = 1;
-const POSITION_UNAVAILABLE = 2;
 
 /** A fix taken by the permission prompt stands in for the position request that follows it, if soon enough. */
 const PROMPT_FIX_MAX_AGE_MS = 10_000;
@@ -18,8 +17,10 @@ function errorCode(error: unknown): number | undefined {
 }
 
 /**
- * Geolocation and Permissions API. A permission still to be asked ("prompt") reads as denied, so asking
- * shows the browser's prompt; a refused one ("denied") reads as denied forever, since a page cannot ask again.
+ * Geolocation and Permissions API. Browsers do not say whether a refusal is for good, so it is decided by
+ * what the page can still do: a permission still to be asked ("prompt") reads as denied, and asking shows
+ * the prompt; a refusal at that prompt reads as denied; a blocked permission ("denied"), for which no
+ * prompt can be shown any more, reads as denied forever. Failures of a fix are passed on as the browser gives them.
  */
 export class WebLocationService implements LocationService {
   /** The fix taken while asking for permission, handed to the next position request. */
@@ -55,9 +56,7 @@ export class WebLocationService implements LocationService {
       this.#fixFromPrompt = { position: await this.#position(), takenAt: Date.now() };
       return 'whileInUse';
     } catch (error) {
-      if (errorCode(error) === PERMISSION_DENIED) {
-        return (await this.checkPermission()) === 'deniedForever' ? 'deniedForever' : 'denied';
-      }
+      if (errorCode(error) === PERMISSION_DENIED) return 'denied';
       // The permission was granted; the fix itself failed and is tried again when the position is asked for.
       return 'whileInUse';
     }
@@ -67,12 +66,7 @@ export class WebLocationService implements LocationService {
     const fromPrompt = this.#fixFromPrompt;
     this.#fixFromPrompt = null;
     if (fromPrompt && Date.now() - fromPrompt.takenAt <= PROMPT_FIX_MAX_AGE_MS) return fromPrompt.position;
-    try {
-      return await this.#position();
-    } catch (error) {
-      if (errorCode(error) === POSITION_UNAVAILABLE) throw new AppException(SERVICES_DISABLED);
-      throw error;
-    }
+    return this.#position();
   }
 
   #position(): Promise<Position> {
