@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { test, expect, expectAccessible } from './support/fixtures';
+import { test, expect, expectAccessible, screenshot } from './support/fixtures';
 import { CHROMIUM_ARGS, findChromium } from './support/chromium';
 import { FAKE_CAMERA_ARGS, pixelsWhere, waitForCameraPicture } from './support/ar_page';
 import { openHome, settleAnimations, tapPin } from './support/map_page';
@@ -80,7 +80,7 @@ test('20 m from a sight: unlock, place the medal, tap it, and the badge stays co
   await expect(page.getByText('Model placed')).toBeVisible();
   await expect(page.getByText(COLLECT_HINT)).toBeVisible();
   await expect.poll(async () => (await medalCentre(view)).pixels).toBeGreaterThan(500);
-  await page.screenshot({ path: '/tmp/vestiga/shots/badge-medal-placed.png' });
+  await screenshot(page, 'badge-medal-placed.png');
   const centre = await medalCentre(view);
   expect(await persistRequests()).toBe(0);
   await page.mouse.click(centre.x, centre.y);
@@ -100,7 +100,7 @@ test('20 m from a sight: unlock, place the medal, tap it, and the badge stays co
   // With a badge worth keeping, the app asked the browser to keep its storage.
   await expect.poll(persistRequests).toBe(1);
   await settleAnimations(page);
-  await page.screenshot({ path: '/tmp/vestiga/shots/badge-collected.png' });
+  await screenshot(page, 'badge-collected.png');
   // The banner's white on green is the design's own.
   await expectAccessible(page, ['[role="status"]']);
 

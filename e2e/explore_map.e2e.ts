@@ -159,7 +159,7 @@ test.describe('explore map in Gothenburg', () => {
   test.describe('with photos that are not images', () => {
   // Requests of the service worker (the image cache) cannot be rerouted.
   test.use({ serviceWorkers: 'block' });
-  test('shows the struck-through picture when the photo cannot be loaded', async ({ page, backend }) => {
+  test('says the photo failed in the sheet and shows the struck-through picture in full view', async ({ page, backend }) => {
     const places = await openHome(page, backend.url);
     await page.route('**/*', (route) =>
       route.request().resourceType() === 'image' ? route.fulfill({ status: 200, contentType: 'text/html', body: '<html>not an image</html>' }) : route.fallback(),
@@ -172,6 +172,9 @@ test.describe('explore map in Gothenburg', () => {
     await page.keyboard.press('Enter');
     await page.keyboard.press('Enter');
     const sheet = page.getByRole('dialog', { name: first.displayName.text });
+    // The sheet says so in words, as the grid does, rather than showing the browser's broken picture.
+    await expect(sheet.getByText('Failed to load image.')).toBeVisible();
+    await expect(sheet.getByRole('img')).toHaveCount(0);
     await sheet.getByRole('button', { name: 'Full Image' }).click();
     await expect(page.getByRole('img', { name: 'Image cannot be shown' })).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).click();

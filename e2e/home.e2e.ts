@@ -141,6 +141,22 @@ test.describe('home screen in Gothenburg', () => {
     }
   });
 
+  test('a long press on each feature button shows its label', async ({ page, backend }) => {
+    await openHome(page, backend.url);
+    const row = page.getByRole('navigation', { name: 'Features' });
+    const cdp = await page.context().newCDPSession(page);
+    for (const label of ['Explore landmarks map', 'Travel journal', 'Walking tour', 'Unlock landmark badges', 'Journal']) {
+      const box = (await row.getByLabel(label, { exact: true }).boundingBox())!;
+      const finger = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
+      await expect(page.getByRole('tooltip', { name: label, exact: true })).toBeVisible();
+      // Lifting the finger after a long press opens nothing; the label goes away by itself.
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await expect(page.getByRole('tooltip')).toHaveCount(0);
+      await expect(page.locator('.vestiga-page')).toHaveCount(2);
+    }
+  });
+
   test('re-lays out on a resize without loading again', async ({ page, backend }) => {
     const requests = recordRequests(page);
     await openHome(page, backend.url);

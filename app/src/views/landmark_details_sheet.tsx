@@ -21,6 +21,8 @@ type PhotoLookup = { kind: 'pending' } | { kind: 'failed' } | { kind: 'found'; u
 
 export class _LandmarkDetailsSheetState extends State<LandmarkDetailsSheetProps> {
   _photo: PhotoLookup = { kind: 'pending' };
+  /** The found URL did not give a picture the browser can show; "Full Image" still opens it. */
+  _photoBroken = false;
 
   override initState(): void {
     void this._loadPhoto();
@@ -36,6 +38,10 @@ export class _LandmarkDetailsSheetState extends State<LandmarkDetailsSheetProps>
       photo = { kind: 'failed' };
     }
     if (!signal.aborted) this.setState(() => (this._photo = photo));
+  }
+
+  _onPhotoError(): void {
+    this.setState(() => (this._photoBroken = true));
   }
 
   /** The photo's URL once the lookup has produced one; "Full Image" is enabled only then. */
@@ -57,13 +63,16 @@ export function LandmarkDetailsSheet(props: LandmarkDetailsSheetProps) {
       </Typography>
       <Box sx={{ width: '100%', height: PHOTO_HEIGHT_PX, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {photo.kind === 'pending' && <CircularProgress aria-label="Loading photo" />}
-        {photo.kind === 'failed' && <Typography sx={{ alignSelf: 'flex-start', width: '100%' }}>Failed to load image.</Typography>}
-        {photo.kind === 'found' && (
+        {(photo.kind === 'failed' || state._photoBroken) && (
+          <Typography sx={{ alignSelf: 'flex-start', width: '100%' }}>Failed to load image.</Typography>
+        )}
+        {photo.kind === 'found' && !state._photoBroken && (
           <Box component="figure" sx={{ position: 'relative', width: '100%', height: PHOTO_HEIGHT_PX, m: 0 }}>
             <Box
               component="img"
               src={photo.url}
               alt={`Photo of ${props.landmark.name}`}
+              onError={() => state._onPhotoError()}
               sx={{ width: '100%', height: PHOTO_HEIGHT_PX, objectFit: 'cover', borderRadius: 2, display: 'block' }}
             />
             {photo.credit && <PhotoCaption credit={photo.credit} variant="overlay" />}

@@ -96,13 +96,15 @@ export function TextCarousel({ slides, carouselController, onSlideChanged }: Tex
   useEffect(() => {
     if (!api) return;
     carouselController.attach(api);
+    // Items are built only for the positions on screen, and always for the selected one (the in-view
+    // report comes later, from an intersection observer).
+    const onInView = () => setBuilt(new Set([...api.slidesInView(), api.selectedScrollSnap()]));
     const onSelect = () => {
       const index = api.selectedScrollSnap();
       setSelected(index);
+      onInView();
       onSlideChangedRef.current(index);
     };
-    // Items are built only for the positions on screen.
-    const onInView = () => setBuilt(new Set([...api.slidesInView(), api.selectedScrollSnap()]));
     const onScroll = () => enlargeItems(api, itemRefs.current);
     api.on('select', onSelect).on('slidesInView', onInView).on('scroll', onScroll).on('reInit', onScroll).on('reInit', onInView);
     onScroll();
