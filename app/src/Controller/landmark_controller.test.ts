@@ -4,6 +4,7 @@ import { FakeHttpClient, type RecordedRequest } from '../platform/http/fake';
 import { FakeLog } from '../platform/log/fake';
 import type { HttpResponse } from '../platform/http';
 import { distanceEndpointUrl, nearbyLandmarksEndpointUrl } from '../config';
+import { settle } from '../test_support';
 
 interface Pending {
   request: RecordedRequest;
@@ -17,7 +18,6 @@ function manualHttp() {
   return { http, pending };
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
 const places = (n: number) =>
   JSON.stringify({
     places: Array.from({ length: n }, (_, i) => ({ id: `p${i}`, displayName: { text: `Place ${i}` }, location: { latitude: 57 + i / 100, longitude: 11.9 } })),
@@ -35,7 +35,7 @@ describe('LandmarkController', () => {
     const load = controller.loadLandmarksWithDistances(57.7046, 11.9668);
     expect(pending.map((p) => p.request.url)).toEqual([nearbyLandmarksEndpointUrl]);
     pending.shift()!.answer({ status: 200, body: places(8) });
-    await flush();
+    await settle();
 
     // All 11 walking requests leave at once, in list order, before any answer.
     expect(pending).toHaveLength(11);
@@ -46,7 +46,7 @@ describe('LandmarkController', () => {
     // Answer walking requests back to front; each chain's driving request follows its own walking answer.
     const walking = pending.splice(0);
     for (const p of [...walking].reverse()) p.answer(distance(`${body(p).destinationLatitude} walk`));
-    await flush();
+    await settle();
     expect(modes(pending)).toEqual(Array(11).fill('driving'));
     const driving = pending.splice(0);
     for (const i of [5, 0, 10, 3, 1, 2, 4, 6, 7, 9, 8]) driving[i].answer(distance('drive'));
@@ -82,12 +82,12 @@ describe('LandmarkController', () => {
     const load = controller.loadLandmarksWithDistances(57.7, 11.9).finally(() => (settled = true));
     const outcome = load.catch((e: unknown) => e);
     pending.shift()!.answer({ status: 200, body: places(2) });
-    await flush();
+    await settle();
     const walking = pending.splice(0); // p0, p1, fixed 1..3
     walking[3].answer({ status: 500, body: '{"rows":[]}' }); // first failure in time
     walking[1].answer({ status: 200, body: '{"rows":[{"elements":[{"status":"ZERO_RESULTS"}]}]}' }); // second failure
     for (const i of [0, 2, 4]) walking[i].answer(distance('1 km'));
-    await flush();
+    await settle();
     // The three healthy chains go on to their driving requests; the load waits for them.
     expect(modes(pending)).toEqual(['driving', 'driving', 'driving']);
     expect(settled).toBe(false);

@@ -5,6 +5,7 @@ import { SlideService } from '../services/slide_service';
 import { SlideBloc } from './slide_bloc';
 import { ChangeSlide, LoadSlides } from './slide_event';
 import type { SlideState } from './slide_state';
+import { settle } from '../test_support';
 
 const TEXTS = ['one', 'two', 'three', 'four', 'five'];
 
@@ -20,7 +21,6 @@ function gatedBloc() {
   return { bloc, emitted, release };
 }
 
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const summary = (s: SlideState) => ({ slides: [...s.slides], currentIndex: s.currentIndex, isLoading: s.isLoading });
 
 describe('SlideBloc', () => {

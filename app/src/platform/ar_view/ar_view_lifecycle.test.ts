@@ -5,8 +5,7 @@ import { FakeLog } from '../log/fake';
 import { FakePermissions } from '../permissions/fake';
 import { FakeArViewPlatform } from './fake';
 import { ArViewLifecycle } from './ar_view_lifecycle';
-
-const settle = () => new Promise<void>((r) => setTimeout(r, 0));
+import { settle } from '../../test_support';
 
 function lifecycle(parts: { arView?: FakeArViewPlatform | null } = {}) {
   const permissions = new FakePermissions();
