@@ -5,7 +5,7 @@ import { test as base } from '@playwright/test';
 import { buildRegion } from '../server/src/regions/region_builder';
 import { regionFile, writeRegion } from '../server/src/regions/region_store';
 import { startBackend, type Backend } from './support/backend';
-import { expect, expectAccessible, GOTHENBURG } from './support/fixtures';
+import { expect, expectAccessible, GOTHENBURG, screenshot } from './support/fixtures';
 import { openHome, settleAnimations, waitForMapIdle } from './support/map_page';
 
 const CREDIT = 'Photo: Ann Author, CC BY-SA 4.0';
@@ -56,7 +56,7 @@ test.describe('photo credits', () => {
     expect(photoBox.height).toBe(150);
     expect(captionBox.y + captionBox.height).toBeLessThanOrEqual(photoBox.y + photoBox.height + 1);
     await settleAnimations(page);
-    await page.screenshot({ path: '/tmp/vestiga/shots/explore-sheet-credit.png' });
+    await screenshot(page, 'explore-sheet-credit.png');
     await expectAccessible(page);
 
     await sheet.getByRole('button', { name: 'Full Image' }).click();
@@ -66,7 +66,7 @@ test.describe('photo credits', () => {
     const fullPage = full.locator('xpath=ancestor::main/..');
     await expect(fullPage.getByText(CREDIT)).toBeVisible();
     await settleAnimations(page);
-    await page.screenshot({ path: '/tmp/vestiga/shots/full-image-credit.png' });
+    await screenshot(page, 'full-image-credit.png');
     await expectAccessible(page);
   });
 });
