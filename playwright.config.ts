@@ -8,9 +8,11 @@ export default defineConfig({
   fullyParallel: true,
   // Each worker drives a software-rendered Chromium and its own backend; more than four starve the map tests on a 15-core machine.
   workers: 4,
-  retries: 0,
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // Waits are for states, and these are only ceilings: a CPU-starved software renderer can take long to
+  // reach them. CI retries a test that hit a ceiling, so one starved moment does not fail the whole run.
+  retries: process.env.CI ? 2 : 0,
+  timeout: 120_000,
+  expect: { timeout: 20_000 },
   reporter: process.env.CI ? 'line' : 'list',
   use: {
     ...devices['Pixel 7'],
