@@ -27,7 +27,7 @@ export async function liveCameraTracks(page: Page): Promise<number> {
 }
 
 /** The AR view comes after its screen's code, the camera permission, three.js and the camera itself: slow on a busy machine. */
-export const AR_VIEW_READY_TIMEOUT_MS = 30_000;
+export const AR_VIEW_READY_TIMEOUT_MS = 90_000;
 
 /** Waits until the camera picture is playing in the AR view. */
 export async function waitForCameraPicture(view: Locator): Promise<void> {
