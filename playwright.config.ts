@@ -6,8 +6,8 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   globalSetup: './e2e/support/global_setup.ts',
   fullyParallel: true,
-  // Each worker drives a software-rendered Chromium and its own backend; more than three starve the map tests on a 15-core machine.
-  workers: 3,
+  // Each worker drives a software-rendered Chromium and its own backend; its SwiftShader threads keep several cores busy, so more than two starve the others.
+  workers: 2,
   // Waits are for states, and these are only ceilings: a CPU-starved software renderer can take long to
   // reach them. CI retries a test that hit a ceiling, so one starved moment does not fail the whole run.
   retries: process.env.CI ? 2 : 0,
