@@ -6,11 +6,11 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   globalSetup: './e2e/support/global_setup.ts',
   fullyParallel: true,
-  // Each worker drives a software-rendered Chromium and its own backend; its SwiftShader threads keep several cores busy, so more than two starve the others.
-  workers: 2,
-  // Waits are for states, and these are only ceilings: a CPU-starved software renderer can take long to
-  // reach them. CI retries a test that hit a ceiling, so one starved moment does not fail the whole run.
-  retries: process.env.CI ? 2 : 0,
+  // Each worker drives its own Chromium and its own backend.
+  workers: 4,
+  // Waits are for states, and these are only ceilings for a busy shared machine. CI runs a test that hit one
+  // once more, so one starved moment of the machine does not fail the whole run.
+  retries: process.env.CI ? 1 : 0,
   timeout: 120_000,
   expect: { timeout: 20_000 },
   reporter: process.env.CI ? 'line' : 'list',

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
-import { findChromium } from '../e2e/support/chromium';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
 import { GOTHENBURG } from '../e2e/support/fixtures';
 import { buildAppIfStale } from '../scripts/build_app';
 import { startLatencyProxy } from './_latency_proxy';
@@ -129,7 +129,7 @@ async function bench(label: string, browser: Browser, overrides: Override[]): Pr
 
 await buildAppIfStale();
 const certDir = mkdtempSync(join(tmpdir(), 'vestiga-bench-tls-'));
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--ignore-certificate-errors', '--disable-quic'] });
+const browser = await chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS, '--ignore-certificate-errors'] });
 try {
   process.stdout.write(`home-load: ${LATENCY_MS} ms round trip on every connection, viewport ${VIEWPORT.width} × ${VIEWPORT.height}\n`);
   await bench('HTTP/1.1', browser, []);

@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs, promisify } from 'node:util';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { startBackend, type Backend } from '../e2e/support/backend';
-import { findChromium } from '../e2e/support/chromium';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
 import { GOTHENBURG } from '../e2e/support/fixtures';
 import { buildAppIfStale } from '../scripts/build_app';
 import { spread } from './_stats';
@@ -180,7 +180,7 @@ try {
   backend = await startBackend({ dataDir });
   browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist', '--disable-background-networking'],
+    args: CHROMIUM_ARGS,
   });
 
   // Each opening on a fresh phone: every one is a first opening.

@@ -12,7 +12,7 @@ import { brotliCompressSync, constants as zlibConstants } from 'node:zlib';
 import { join } from 'node:path';
 import { chromium, type Page, type Request } from '@playwright/test';
 import { startBackend } from '../e2e/support/backend';
-import { findChromium } from '../e2e/support/chromium';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
 import { GOTHENBURG } from '../e2e/support/fixtures';
 import { buildAppIfStale } from '../scripts/build_app';
 import { percentile, spread } from './_stats';
@@ -166,7 +166,7 @@ async function firstFrames(): Promise<void> {
   const backend = await startBackend();
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist', '--disable-background-networking'],
+    args: CHROMIUM_ARGS,
   });
   try {
     const context = await browser.newContext({

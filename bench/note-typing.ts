@@ -3,7 +3,7 @@
 // drawn with the new character, on a phone-size screen, the journal map open beneath the form.
 import { chromium } from '@playwright/test';
 import { startBenchServer } from './_server';
-import { findChromium } from '../e2e/support/chromium';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
 import { GOTHENBURG } from '../e2e/support/fixtures';
 
 const CHARACTERS = Number(process.argv[2] ?? 100_000);
@@ -11,7 +11,7 @@ const PRESSES = Number(process.argv[3] ?? 15);
 const GOAL_MS = 50;
 
 const server = await startBenchServer();
-const browser = await chromium.launch({ executablePath: findChromium() });
+const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 try {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 }, geolocation: GOTHENBURG, permissions: ['geolocation'] });
   const page = await context.newPage();

@@ -8,7 +8,7 @@
 //     sheet was open; also → the camera picture playing.
 import { chromium, type Page } from '@playwright/test';
 import { startBackend } from '../e2e/support/backend';
-import { findChromium } from '../e2e/support/chromium';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
 import { GOTHENBURG } from '../e2e/support/fixtures';
 import type { NearbyPlace } from '../e2e/support/map_page';
 import { buildAppIfStale } from '../scripts/build_app';
@@ -114,8 +114,7 @@ console.log('browser: Chromium headless, 400×800, fake camera (--use-fake-devic
 const backend = await startBackend();
 const browser = await chromium.launch({
   executablePath: findChromium(),
-  args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist', '--disable-background-networking',
-    '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
 });
 try {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 }, deviceScaleFactor: 1, geolocation: GOTHENBURG, permissions: ['geolocation', 'camera'] });

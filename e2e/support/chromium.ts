@@ -19,11 +19,16 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-/** The flags every test browser runs with: software GL that works headless, and no background traffic. */
+/**
+ * The flags every test and benchmark browser runs with: software GL that works headless, and no background
+ * traffic. WebGL runs on SwiftShader, but page tiles are rasterised by Skia on the CPU: rasterising them
+ * through SwiftShader's emulated GL costs tens of times more and starves every page of frames.
+ */
 export const CHROMIUM_ARGS = [
   '--use-angle=swiftshader',
   '--enable-unsafe-swiftshader',
   '--ignore-gpu-blocklist',
+  '--disable-gpu-rasterization',
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
