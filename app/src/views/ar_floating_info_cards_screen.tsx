@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { useBuildContext } from '../frame/app_frame';
 import { State, useScreenState } from '../frame/state';
-import { ARNode, type ARAnchorManager, type ARLocationManager, type ARObjectManager, type ARSessionManager, type ARSessionSettings } from '../platform/ar_view';
+import { AR_SESSION_DEFAULTS, ARNode, type ARAnchorManager, type ARLocationManager, type ARObjectManager, type ARSessionManager, type ARSessionSettings } from '../platform/ar_view';
 import { ArView } from '../widgets/ar_view';
 import { TitleBar } from '../widgets/title_bar';
 
@@ -11,14 +11,9 @@ export const BILLBOARD_POSITION = [0, 0.2, -1] as const;
 export const BILLBOARD_SCALE = [1.5, 1.5, 1.5] as const;
 
 export const INFO_CARDS_SETTINGS: ARSessionSettings = {
+  ...AR_SESSION_DEFAULTS,
   showAnimatedGuide: true,
-  showFeaturePoints: false,
   showPlanes: true,
-  customPlaneTexturePath: null,
-  showWorldOrigin: false,
-  handleTaps: true,
-  handlePans: false,
-  handleRotation: false,
 };
 
 export class _ArFloatingInfoCardsScreenState extends State<object> {

@@ -8,7 +8,7 @@ import { useBuildContext } from '../frame/app_frame';
 import { State, useScreenState } from '../frame/state';
 import { GradientContainer } from '../helpers/gradient_container';
 import { StylizedText } from '../helpers/stylized_text';
-import type { ARAnchorManager, ARLocationManager, ARObjectManager, ARSessionManager, ARSessionSettings } from '../platform/ar_view';
+import { AR_SESSION_DEFAULTS, type ARAnchorManager, type ARLocationManager, type ARObjectManager, type ARSessionManager, type ARSessionSettings } from '../platform/ar_view';
 import { ArView } from '../widgets/ar_view';
 import type { Permission } from '../platform/permissions';
 import { ActionButton } from '../widgets/action_button';
@@ -19,16 +19,8 @@ const PINK_ACCENT = 0xffff4081;
 /** Fine enough to be continuous to the eye; keyboard steps move by it. */
 const SLIDER_STEP = 0.001;
 
-export const PHOTO_OVERLAY_SETTINGS: ARSessionSettings = {
-  showAnimatedGuide: false,
-  showFeaturePoints: false,
-  showPlanes: false,
-  customPlaneTexturePath: null,
-  showWorldOrigin: false,
-  handleTaps: true,
-  handlePans: false,
-  handleRotation: false,
-};
+/** Taps only: the photograph is the picture, not the surfaces. */
+export const PHOTO_OVERLAY_SETTINGS: ARSessionSettings = AR_SESSION_DEFAULTS;
 
 export class _ArPhotoOverlayScreenState extends State<object> {
   _overlayOpacity = 0.5;

@@ -17,6 +17,7 @@ import { Badge, BadgeStorage } from '../models/badge';
 import type { Landmark } from '../models/landmark';
 import { LocalDateTime } from '../models/local_date_time';
 import {
+  AR_SESSION_DEFAULTS,
   ARNode,
   type ARAnchorManager,
   type ARHitTestResult,
@@ -42,12 +43,9 @@ const THUMBNAIL_TOP_PX = 80;
 const ALL_PERMISSIONS: readonly Permission[] = ['camera', 'storage', 'photos', 'manageExternalStorage'];
 
 export const MONUMENT_VIEW_SETTINGS: ARSessionSettings = {
+  ...AR_SESSION_DEFAULTS,
   showAnimatedGuide: true,
-  showFeaturePoints: false,
   showPlanes: true,
-  customPlaneTexturePath: null,
-  showWorldOrigin: false,
-  handleTaps: true,
   handlePans: true,
   handleRotation: true,
 };

@@ -1,17 +1,6 @@
 import * as THREE from 'three';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
-import type { ARHitTestResult, ARNode, ARObjectManager, ARSessionManager, ARSessionSettings } from './index';
-
-export const DEFAULT_SETTINGS: ARSessionSettings = {
-  showAnimatedGuide: false,
-  showFeaturePoints: false,
-  showPlanes: false,
-  customPlaneTexturePath: null,
-  showWorldOrigin: false,
-  handleTaps: true,
-  handlePans: false,
-  handleRotation: false,
-};
+import { AR_SESSION_DEFAULTS, type ARHitTestResult, type ARNode, type ARObjectManager, type ARSessionManager, type ARSessionSettings } from './index';
 
 /** Performance mark of the first frame that shows a newly added node. */
 export const MODEL_FRAME_MARK = 'vestiga-ar-model-frame';
@@ -34,7 +23,7 @@ export class ArScene {
   readonly #placed = new Map<string, Placed>();
   readonly #raycaster = new THREE.Raycaster();
   #disposed = false;
-  settings: ARSessionSettings = DEFAULT_SETTINGS;
+  settings: ARSessionSettings = AR_SESSION_DEFAULTS;
   /** Called after the scene changed, for views that render on demand. */
   onChange: () => void = () => {};
   /** Nodes added since the last drawn frame. */

@@ -1,12 +1,14 @@
 import * as THREE from 'three';
 import type { CaptureSource } from '../capture';
-import { ArScene, DEFAULT_SETTINGS, ViewObjectManager, ViewSessionManager, TAP_SLOP_PX, rayOnLevel, twistAngle } from './ar_scene';
-import type {
-  ARHitTestResult,
-  ARSessionSettings,
-  ArViewOptions,
-  ArViewSession,
-  ArViewStatus,
+import { ArScene, ViewObjectManager, ViewSessionManager, TAP_SLOP_PX, rayOnLevel, twistAngle } from './ar_scene';
+import { Listenable } from '../../base/listenable';
+import {
+  AR_SESSION_DEFAULTS,
+  type ARHitTestResult,
+  type ARSessionSettings,
+  type ArViewOptions,
+  type ArViewSession,
+  type ArViewStatus,
 } from './index';
 
 /** The virtual floor lies this far below the camera: a phone held at chest height. */
@@ -29,7 +31,7 @@ interface Press {
  * floor (and wall, when vertical surfaces are asked for) takes taps as plane hits; the device's orientation
  * turns the view where the browser reports it.
  */
-export class CameraPreviewArView implements ArViewSession {
+export class CameraPreviewArView extends Listenable implements ArViewSession {
   readonly surfaceTracking = false;
   status: ArViewStatus = 'starting';
   error: string | null = null;
@@ -44,16 +46,16 @@ export class CameraPreviewArView implements ArViewSession {
   readonly #renderer: THREE.WebGLRenderer;
   readonly #video = document.createElement('video');
   readonly #root = document.createElement('div');
-  readonly #listeners = new Set<() => void>();
   readonly #presses = new Map<number, Press>();
   readonly #resize: ResizeObserver;
   #stream: MediaStream | null = null;
-  #settings: ARSessionSettings = DEFAULT_SETTINGS;
+  #settings: ARSessionSettings = AR_SESSION_DEFAULTS;
   #floorGrid: THREE.GridHelper | null = null;
   #twist: { node: string; angle: number } | null = null;
   #disposed = false;
 
   constructor(private readonly options: ArViewOptions) {
+    super();
     this.#scene = new ArScene(options.baseUrl);
     this.#root.style.cssText = 'position:absolute;inset:0;touch-action:none;';
     this.#video.muted = true;
@@ -116,15 +118,10 @@ export class CameraPreviewArView implements ArViewSession {
     this.#setStatus('running');
   }
 
-  subscribe(listener: () => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  }
-
   #setStatus(status: ArViewStatus, error: string | null = this.error): void {
     this.status = status;
     this.error = error;
-    this.#listeners.forEach((l) => l());
+    this.notifyListeners();
   }
 
   #fit(): void {
@@ -258,7 +255,7 @@ export class CameraPreviewArView implements ArViewSession {
     this.#renderer.forceContextLoss();
     this.#root.remove();
     this.#setStatus('ended');
-    this.#listeners.clear();
+    this.clearListeners();
   }
 }
 

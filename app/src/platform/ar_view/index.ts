@@ -29,6 +29,18 @@ export interface ARSessionSettings {
   handleRotation: boolean;
 }
 
+/** Taps only: no guide, planes, points, origin or gestures. Screens name what they add to it. */
+export const AR_SESSION_DEFAULTS: ARSessionSettings = {
+  showAnimatedGuide: false,
+  showFeaturePoints: false,
+  showPlanes: false,
+  customPlaneTexturePath: null,
+  showWorldOrigin: false,
+  handleTaps: true,
+  handlePans: false,
+  handleRotation: false,
+};
+
 export interface ARSessionManager {
   onInitialize(settings: ARSessionSettings): void;
   /** Every tap on the camera picture, with its hits in the order found (possibly none). */

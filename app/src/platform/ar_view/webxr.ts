@@ -1,13 +1,15 @@
 /// <reference types="webxr" />
 import * as THREE from 'three';
 import type { CaptureSource } from '../capture';
-import { ArScene, DEFAULT_SETTINGS, ViewObjectManager, ViewSessionManager } from './ar_scene';
-import type {
-  ARHitTestResult,
-  ARSessionSettings,
-  ArViewOptions,
-  ArViewSession,
-  ArViewStatus,
+import { ArScene, ViewObjectManager, ViewSessionManager } from './ar_scene';
+import { Listenable } from '../../base/listenable';
+import {
+  AR_SESSION_DEFAULTS,
+  type ARHitTestResult,
+  type ARSessionSettings,
+  type ArViewOptions,
+  type ArViewSession,
+  type ArViewStatus,
 } from './index';
 
 const GUIDE_CLASS = 'vestiga-ar-guide';
@@ -29,7 +31,7 @@ const DRAG_SLOP_M = 0.03;
  * pointers, node taps by raycasting the input ray, drag along the surface, detected planes, anchors for
  * placed nodes, and the DOM overlay so the app's own controls stay on top.
  */
-export class WebXrArView implements ArViewSession {
+export class WebXrArView extends Listenable implements ArViewSession {
   readonly surfaceTracking = true;
   status: ArViewStatus = 'needsGesture';
   error: string | null = null;
@@ -42,9 +44,8 @@ export class WebXrArView implements ArViewSession {
   readonly #scene: ArScene;
   readonly #renderer: THREE.WebGLRenderer;
   readonly #camera = new THREE.PerspectiveCamera(60, 1, 0.05, 100);
-  readonly #listeners = new Set<() => void>();
   readonly #guide = document.createElement('div');
-  #settings: ARSessionSettings = DEFAULT_SETTINGS;
+  #settings: ARSessionSettings = AR_SESSION_DEFAULTS;
   #session: XRSession | null = null;
   #refSpace: XRReferenceSpace | null = null;
   #transientSource: XRTransientInputHitTestSource | null = null;
@@ -65,6 +66,7 @@ export class WebXrArView implements ArViewSession {
     private readonly options: ArViewOptions,
     private readonly xr: XRSystem,
   ) {
+    super();
     this.#scene = new ArScene(options.baseUrl);
     this.#renderer = new THREE.WebGLRenderer({ alpha: true, antialias: true });
     this.#renderer.xr.enabled = true;
@@ -102,16 +104,11 @@ export class WebXrArView implements ArViewSession {
     this.snapshot = { draw: (pixelRatio) => this.#drawSnapshot(pixelRatio) };
   }
 
-  subscribe(listener: () => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  }
-
   #setStatus(status: ArViewStatus, error: string | null = this.error): void {
     this.status = status;
     this.error = error;
     this.#updateGuide();
-    this.#listeners.forEach((l) => l());
+    this.notifyListeners();
   }
 
   /** Must run inside the user's tap: the session request is the first thing it does. */
@@ -432,7 +429,7 @@ export class WebXrArView implements ArViewSession {
     this.#renderer.domElement.remove();
     this.#guide.remove();
     this.#setStatus('ended');
-    this.#listeners.clear();
+    this.clearListeners();
   }
 }
 
