@@ -119,12 +119,20 @@ test.describe('landing page', () => {
     await expect.poll(() => page.evaluate(() => (window as unknown as { positionCalls: string[] }).positionCalls.length)).toBeGreaterThan(0);
   });
 
-  test('shows only a progress indicator while the texts load', async ({ page, backend }) => {
+  test('shows only a progress indicator while the texts load, and nothing on screen moves when they come', async ({ page, backend }) => {
     let release!: () => void;
     const released = new Promise<void>((done) => (release = done));
     await page.route(SLIDES_REQUEST, async (route) => {
       await released;
       await route.continue();
+    });
+    // Every layout shift of the page, as the browser scores them for its layout-shift metric.
+    await page.addInitScript(() => {
+      const shifts: number[] = [];
+      (window as unknown as { layoutShifts: number[] }).layoutShifts = shifts;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) shifts.push((entry as PerformanceEntry & { value: number }).value);
+      }).observe({ type: 'layout-shift', buffered: true });
     });
     await page.goto(backend.url);
     await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
@@ -133,6 +141,11 @@ test.describe('landing page', () => {
     release();
     await expectSlide(page, SEEDED_TEXTS, 0);
     await expect(page.getByRole('progressbar')).toHaveCount(0);
+    // The emblem drawn means its frame is done, and any shift of that frame has been recorded.
+    await expect(page.getByRole('img', { name: 'Vestiga emblem' })).toHaveJSProperty('complete', true);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    const shifts = await page.evaluate(() => (window as unknown as { layoutShifts: number[] }).layoutShifts);
+    expect(shifts.reduce((sum, v) => sum + v, 0)).toBeLessThan(0.02);
   });
 
   test('falls back to the five built-in texts when the slides cannot be read', async ({ page, backend }) => {

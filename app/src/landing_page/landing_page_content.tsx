@@ -100,43 +100,45 @@ export function LandingPageContent() {
         <CircleWidget size={{ width: D, height: D }} primaryColor={0xfffe53bb} secondaryColor={0xffa40363} />
       </div>
       <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', display: 'flex' }}>
-        <div style={{ margin: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          {slideState.isLoading ? (
+        {/* The indicator and the intro are separate boxes: the intro comes in beside nothing, and no box on the
+            screen moves when the texts arrive. */}
+        {slideState.isLoading ? (
+          <div key="loading" style={{ margin: 'auto', display: 'flex' }}>
             <CircularProgress aria-label="Loading" />
-          ) : (
-            <>
-              <LogoEmblem W={W} H={H} />
-              <Gap height={20} />
-              <h1 style={{ margin: 0 }}>
-                <StylizedText
-                  text="Vestiga"
-                  textAlign="center"
-                  style={{ fontFamily: 'EagleLake', fontSize: 54, fontWeight: 900, color: 0xff448aff }}
-                />
-              </h1>
-              <Gap height={20} />
-              <div style={{ width: 0.8 * W }}>
-                <TextCarousel
-                  slides={slideState.slides}
-                  carouselController={s._carouselController}
-                  onSlideChanged={(index) => s._onSlideChanged(index)}
-                />
-              </div>
-              <Gap height={10} />
-              <div style={{ width: 0.8 * W }}>
-                <IndicatorRow
-                  currentIndex={slideState.currentIndex}
-                  count={slideState.slides.length}
-                  onPrevious={() => s._onPrevious(slideState)}
-                  onNext={() => s._onNext(slideState)}
-                  onDotTapped={(index) => s._onDotTapped(index)}
-                />
-              </div>
-              <Gap height={20} />
-              <ActionButton label="Start" onTap={() => s._start()} />
-            </>
-          )}
-        </div>
+          </div>
+        ) : (
+          <div key="intro" style={{ margin: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+            <LogoEmblem W={W} H={H} />
+            <Gap height={20} />
+            <h1 style={{ margin: 0 }}>
+              <StylizedText
+                text="Vestiga"
+                textAlign="center"
+                style={{ fontFamily: 'EagleLake', fontSize: 54, fontWeight: 900, color: 0xff448aff }}
+              />
+            </h1>
+            <Gap height={20} />
+            <div style={{ width: 0.8 * W }}>
+              <TextCarousel
+                slides={slideState.slides}
+                carouselController={s._carouselController}
+                onSlideChanged={(index) => s._onSlideChanged(index)}
+              />
+            </div>
+            <Gap height={10} />
+            <div style={{ width: 0.8 * W }}>
+              <IndicatorRow
+                currentIndex={slideState.currentIndex}
+                count={slideState.slides.length}
+                onPrevious={() => s._onPrevious(slideState)}
+                onNext={() => s._onNext(slideState)}
+                onDotTapped={(index) => s._onDotTapped(index)}
+              />
+            </div>
+            <Gap height={20} />
+            <ActionButton label="Start" onTap={() => s._start()} />
+          </div>
+        )}
       </div>
     </main>
   );
