@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
 import { jsBudget, precacheConflictCheck } from './scripts/build_checks';
+import { inlineEntryCss } from './scripts/inline_entry_css';
 
 const backend = process.env.VESTIGA_DEV_BACKEND ?? 'http://127.0.0.1:8080';
 
@@ -32,6 +33,7 @@ export default defineConfig({
   },
   plugins: [
     react(),
+    inlineEntryCss(),
     VitePWA({
       // A new version waits until every window of the old one is closed, so one session never mixes files
       // of two builds; the next start runs the new one.

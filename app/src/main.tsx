@@ -16,6 +16,8 @@ import { WebPermissions } from './platform/permissions/web';
 import { WebArViewPlatform } from './platform/ar_view/web';
 import { CanvasCapture } from './platform/capture/web';
 import { WebGallery } from './platform/gallery/web';
+import { SLIDES_COLLECTION } from '../../protocol/documents';
+import { INTRO_SLIDES_DOCUMENT } from './services/slide_service';
 
 type RegisteredParts = Pick<Platform, 'location' | 'mapView' | 'preferences' | 'permissions' | 'arView' | 'capture' | 'gallery'>;
 
@@ -51,7 +53,10 @@ export async function main(): Promise<void> {
   try {
     const documents = createDocuments();
     platform = { ...parts, log: consoleLog, http: new FetchHttpClient(), documents };
-    await documents.connect().catch((error: unknown) => {
+    const connected = documents.connect();
+    // The landing page's texts come with the connection check rather than one round trip after it.
+    documents.readAhead?.(SLIDES_COLLECTION, INTRO_SLIDES_DOCUMENT);
+    await connected.catch((error: unknown) => {
       // An app that came from the service worker's cache opens without its backend: the landing page has
       // its built-in texts, and the photos already seen are in the cache. A first visit shows the error.
       if (!navigator.serviceWorker?.controller) throw error;

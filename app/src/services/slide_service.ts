@@ -11,7 +11,7 @@ export const BUILT_IN_SLIDES: readonly string[] = [
   'Bringing stories to life through your screen',
 ];
 
-const INTRO_DOCUMENT = 'intro';
+export const INTRO_SLIDES_DOCUMENT = 'intro';
 
 /** Reads the intro slide texts from the `slides`/`intro` document. */
 export class SlideService {
@@ -20,7 +20,7 @@ export class SlideService {
   /** The document's `messages`, or the built-in texts; never fails. */
   async fetchSlides(): Promise<string[]> {
     try {
-      const snapshot = await this.platform.documents.getDocument(SLIDES_COLLECTION, INTRO_DOCUMENT);
+      const snapshot = await this.platform.documents.getDocument(SLIDES_COLLECTION, INTRO_SLIDES_DOCUMENT);
       const messages = snapshot.data()?.messages;
       if (!Array.isArray(messages)) return [...BUILT_IN_SLIDES];
       return messages.map((message: unknown, i) => {

@@ -77,6 +77,8 @@ export class EmbeddedDocuments implements Documents {
   #socket: WebSocketLike | null = null;
   #delayMs: number;
   #reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Reads started by `readAhead`, each taken by the next `getDocument` of its document. */
+  readonly #readsAhead = new Map<string, Promise<DocumentSnapshot>>();
   #closed = false;
 
   constructor(options: EmbeddedDocumentsOptions = {}) {
@@ -99,7 +101,26 @@ export class EmbeddedDocuments implements Documents {
     if (!response.ok) throw new Error(`The Vestiga backend at ${where} answered with status ${response.status}.`);
   }
 
-  async getDocument(collection: string, id: string): Promise<DocumentSnapshot> {
+  readAhead(collection: string, id: string): void {
+    const key = `${collection}/${id}`;
+    if (this.#readsAhead.has(key)) return;
+    const read = this.#readDocument(collection, id);
+    // Its failure belongs to the getDocument that takes it; none may ever come.
+    read.catch(() => undefined);
+    this.#readsAhead.set(key, read);
+  }
+
+  getDocument(collection: string, id: string): Promise<DocumentSnapshot> {
+    const key = `${collection}/${id}`;
+    const ahead = this.#readsAhead.get(key);
+    if (ahead) {
+      this.#readsAhead.delete(key);
+      return ahead;
+    }
+    return this.#readDocument(collection, id);
+  }
+
+  async #readDocument(collection: string, id: string): Promise<DocumentSnapshot> {
     const body = (await this.#request(`${this.#path(collection)}/${encodeURIComponent(id)}`)) as { exists: boolean; data: DocumentData | null };
     const data = body.exists && body.data ? body.data : undefined;
     return { id, exists: data !== undefined, data: () => (data ? { ...data } : undefined) };

@@ -56,6 +56,12 @@ export interface Documents {
   /** Makes the backend connection; start-up awaits it before the first screen. */
   connect(): Promise<void>;
   getDocument(collection: string, id: string): Promise<DocumentSnapshot>;
+  /**
+   * Starts reading a document that the first screen will ask for, alongside the connection; the next
+   * `getDocument` of it takes this answer instead of asking again. Clients that cannot read before they are
+   * connected leave it out.
+   */
+  readAhead?(collection: string, id: string): void;
   /** Adds a document with a generated id; resolves with the id once the database has confirmed the write. */
   addDocument(collection: string, data: DocumentData): Promise<string>;
   /** Delivers the complete current result on every change; `onError` ends the subscription. */
