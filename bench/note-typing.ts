@@ -19,6 +19,8 @@ try {
   await page.getByRole('button', { name: 'Start' }).click();
   await page.getByRole('button', { name: 'Travel journal', exact: true }).click();
   await page.getByRole('button', { name: 'Add log' }).click();
+  // The form is ready once it shows the position it will save.
+  await page.getByText(/^Location: /).waitFor();
   const note = page.getByLabel('Note');
   let text = '';
   for (let i = 0; text.length < CHARACTERS; i++) text += `${i}: Göteborg harbour, cranes and fish, ${i % 7 === 0 ? '\n\n' : '\n'}`;
@@ -29,16 +31,17 @@ try {
   const times: number[] = [];
   for (let i = 0; i < PRESSES; i++) {
     // In the page: the key's timestamp to the end of the first frame after the field took the character.
-    const measured = page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          let down = 0;
-          addEventListener('keydown', (e) => (down = e.timeStamp), { once: true, capture: true });
-          document.activeElement!.addEventListener('input', () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - down))), { once: true });
-        }),
-    );
+    // The listeners are in place before the key is sent; a key sent alongside could arrive first.
+    await page.evaluate(() => {
+      const page = window as unknown as { keyToFrame?: Promise<number> };
+      page.keyToFrame = new Promise<number>((resolve) => {
+        let down = 0;
+        addEventListener('keydown', (e) => (down = e.timeStamp), { once: true, capture: true });
+        document.activeElement!.addEventListener('input', () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - down))), { once: true });
+      });
+    });
     await page.keyboard.press('x');
-    times.push(await measured);
+    times.push(await page.evaluate(() => (window as unknown as { keyToFrame: Promise<number> }).keyToFrame));
   }
   const length = await note.evaluate((el: HTMLTextAreaElement) => el.value.length);
   if (length !== CHARACTERS + PRESSES) throw new Error(`the note holds ${length} characters, not ${CHARACTERS + PRESSES}`);
