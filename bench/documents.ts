@@ -78,16 +78,22 @@ async function writeFlatOut(port: number, end: number, first: number): Promise<n
   return writes;
 }
 
+/** NaN for no values, so an empty sample prints as such rather than failing the run. */
 function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 /** Wall-clock time in ms with sub-ms resolution, comparable across processes. */
 const now = () => performance.timeOrigin + performance.now();
 
+/** A timed write still missing at some subscriber after this long is counted as not delivered. */
+const DELIVERY_CEILING_MS = 60_000;
+
 interface Subscribers {
   /** Resolves with the times the document reached each subscriber. */
-  delivered(id: string): Promise<number[]>;
+  /** Each subscriber's delivery time, or null when some did not have it within the ceiling. */
+  delivered(id: string): Promise<number[] | null>;
   stop(): Promise<void>;
 }
 
@@ -115,8 +121,8 @@ async function attachSubscribers(url: string): Promise<Subscribers> {
   );
   return {
     delivered: (id) => {
-      const all = new Promise<number[]>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`${id} did not reach every subscriber`)), 60_000);
+      const all = new Promise<number[] | null>((resolve) => {
+        const timer = setTimeout(() => (waiters.delete(id), resolve(null)), DELIVERY_CEILING_MS);
         const entry = { times: [] as number[], reports: 0, done: () => (clearTimeout(timer), waiters.delete(id), resolve(entry.times)) };
         waiters.set(id, entry);
       });
@@ -135,6 +141,8 @@ interface Sample {
   ack: number[];
   ackToDelivered: number[];
   sentToDelivered: number[];
+  /** Timed writes that had not reached every subscriber within the ceiling. */
+  undelivered: number;
 }
 
 /** One sample: the writers flat out, and beside them a timed write every 20 ms followed to every subscriber. */
@@ -147,6 +155,7 @@ async function sample(port: number, subscribers: Subscribers, first: number): Pr
   const sentToDelivered: number[] = [];
   const followed: Array<Promise<void>> = [];
   let timed = 0;
+  let undelivered = 0;
   for (let w = 0; performance.now() < end; w++) {
     await new Promise((r) => setTimeout(r, TIMED_WRITE_INTERVAL_MS));
     const sent = now();
@@ -156,7 +165,12 @@ async function sample(port: number, subscribers: Subscribers, first: number): Pr
         const id = await write(port, first + 5_000_000 + w, `Timed ${first + w}`);
         const acked = now();
         ack.push(acked - sent);
-        for (const t of await subscribers.delivered(id)) {
+        const times = await subscribers.delivered(id);
+        if (!times) {
+          undelivered++;
+          return;
+        }
+        for (const t of times) {
           sentToDelivered.push(t - sent);
           // A delivery that beat the answer counts as 0.
           ackToDelivered.push(Math.max(0, t - acked));
@@ -168,7 +182,7 @@ async function sample(port: number, subscribers: Subscribers, first: number): Pr
   const seconds = (performance.now() - start) / 1000;
   await Promise.all(followed);
   const sort = (a: number[]) => a.sort((x, y) => x - y);
-  return { writesPerSecond: writes / seconds, ack: sort(ack), ackToDelivered: sort(ackToDelivered), sentToDelivered: sort(sentToDelivered) };
+  return { writesPerSecond: writes / seconds, ack: sort(ack), ackToDelivered: sort(ackToDelivered), sentToDelivered: sort(sentToDelivered), undelivered };
 }
 
 const backend = await startBenchServer(NO_JOURNAL_BUDGET);
@@ -188,7 +202,8 @@ try {
     process.stdout.write(
       `  sample ${s + 1}${s === 0 ? ' (first)' : '        '}  ${r.writesPerSecond.toFixed(0).padStart(6)} acknowledged writes/s   ` +
         `ack p99 ${percentile(r.ack, 99).toFixed(1)} ms   ack -> delivered p50 ${percentile(r.ackToDelivered, 50).toFixed(1)} ms p99 ${percentile(r.ackToDelivered, 99).toFixed(1)} ms   ` +
-        `sent -> delivered p99 ${percentile(r.sentToDelivered, 99).toFixed(1)} ms (${r.ack.length} timed writes)\n`,
+        `sent -> delivered p99 ${percentile(r.sentToDelivered, 99).toFixed(1)} ms (${r.ack.length} timed writes` +
+        `${r.undelivered ? `, ${r.undelivered} NOT DELIVERED to every subscriber within ${DELIVERY_CEILING_MS / 1000} s` : ''})\n`,
     );
   }
   await subscribers.stop();
