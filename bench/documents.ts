@@ -91,8 +91,7 @@ const now = () => performance.timeOrigin + performance.now();
 const DELIVERY_CEILING_MS = 60_000;
 
 interface Subscribers {
-  /** Resolves with the times the document reached each subscriber. */
-  /** Each subscriber's delivery time, or null when some did not have it within the ceiling. */
+  /** The times the document reached each subscriber, or null when some did not have it within the ceiling. */
   delivered(id: string): Promise<number[] | null>;
   stop(): Promise<void>;
 }

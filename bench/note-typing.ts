@@ -33,8 +33,8 @@ try {
     // In the page: the key's timestamp to the end of the first frame after the field took the character.
     // The listeners are in place before the key is sent; a key sent alongside could arrive first.
     await page.evaluate(() => {
-      const page = window as unknown as { keyToFrame?: Promise<number> };
-      page.keyToFrame = new Promise<number>((resolve) => {
+      const held = window as unknown as { keyToFrame?: Promise<number> };
+      held.keyToFrame = new Promise<number>((resolve) => {
         let down = 0;
         addEventListener('keydown', (e) => (down = e.timeStamp), { once: true, capture: true });
         document.activeElement!.addEventListener('input', () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - down))), { once: true });
