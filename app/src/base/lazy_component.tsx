@@ -97,18 +97,26 @@ export function prefetchWhenIdle(components: ReadonlyArray<Pick<LazyComponent<ne
 }
 
 /**
- * Fetches the code of the given lazy components once the page has loaded (at once when it already has),
- * so that they do not compete with what the first screen needs. Gives a function that cancels it.
+ * Fetches the code of the given lazy components once the page has loaded and drawn the frame after this
+ * call, so that they do not compete with what is being shown. Gives a function that cancels it.
  */
-export function prefetchAfterLoad(components: ReadonlyArray<Pick<LazyComponent<never>, 'prefetch'>>): () => void {
-  const run = () => components.forEach((c) => void c.prefetch());
+export function prefetchAfterPaint(components: ReadonlyArray<Pick<LazyComponent<never>, 'prefetch'>>): () => void {
   if (typeof window === 'undefined') return () => {};
-  if (document.readyState === 'complete') {
-    run();
-    return () => {};
-  }
-  window.addEventListener('load', run, { once: true });
-  return () => window.removeEventListener('load', run);
+  let frame = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // A timer set from a frame callback fires after that frame has been drawn.
+  const afterNextFrame = () => {
+    frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => components.forEach((c) => void c.prefetch()), 0);
+    });
+  };
+  if (document.readyState === 'complete') afterNextFrame();
+  else window.addEventListener('load', afterNextFrame, { once: true });
+  return () => {
+    window.removeEventListener('load', afterNextFrame);
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 /** A chunk that could not be fetched; other errors of the component are not this boundary's business. */

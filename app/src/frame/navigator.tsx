@@ -1,9 +1,11 @@
 import {
   createContext,
+  startTransition,
   useContext,
   useEffect,
   useLayoutEffect,
   useRef,
+  useState,
   useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
@@ -248,6 +250,12 @@ function RouteView({
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const entered = useRef(false);
+  // A page that comes in with an animation starts from an empty frame: the tap that opened it is answered at
+  // once, and its screen is built while the animation runs, in slices that leave the browser free to draw.
+  const [built, setBuilt] = useState(() => route.kind !== 'page' || route.transition.durationMs === 0);
+  useEffect(() => {
+    if (!built) startTransition(() => setBuilt(true));
+  }, [built]);
 
   useLayoutEffect(() => {
     const el = ref.current;
@@ -281,7 +289,7 @@ function RouteView({
       style={{ position: 'fixed', inset: 0, zIndex, overflow: 'hidden', pointerEvents: route.exiting ? 'none' : undefined, ...hidden }}
       {...inertProps}
     >
-      {route.build()}
+      {built ? route.build() : null}
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useBuildContext } from '../frame/app_frame';
 import type { PageTransition } from '../frame/navigator';
@@ -10,7 +10,7 @@ import { CircleWidget } from '../helpers/circle_widget';
 import { GradientContainer } from '../helpers/gradient_container';
 import { useScreenSize } from '../helpers/screen_size';
 import { StylizedText } from '../helpers/stylized_text';
-import { prefetchAfterLoad } from '../base/lazy_component';
+import { prefetchAfterPaint } from '../base/lazy_component';
 import { lazyScreen } from '../frame/lazy_screen';
 import { ActionButton } from '../widgets/action_button';
 import { IndicatorRow } from '../widgets/indicator_row';
@@ -38,18 +38,9 @@ const HomeScreen = lazyScreen(() => import('../home_page/home_screen').then((m) 
 export class _LandingPageContentState extends State<{ slideBloc: SlideBloc }> {
   /** Shared by the carousel, the arrows and the dots. */
   readonly _carouselController = new CarouselController();
-  #stopPrefetch = () => {};
 
   constructor(widget: { slideBloc: SlideBloc }, context: BuildContext) {
     super(widget, context);
-  }
-
-  override initState(): void {
-    this.#stopPrefetch = prefetchAfterLoad([HomeScreen]);
-  }
-
-  override dispose(): void {
-    this.#stopPrefetch();
   }
 
   /** `drawn` is the state the foreground was last drawn from. */
@@ -89,6 +80,8 @@ export function LandingPageContent() {
   const { width: W, height: H } = useScreenSize();
   const slideState = useSyncExternalStore(slideBloc.subscribe, slideBloc.getState, slideBloc.getState);
   const D = 1.2 * W;
+  // The home screen's code is fetched once the intro is on screen, never ahead of what the intro needs.
+  useEffect(() => (slideState.isLoading ? undefined : prefetchAfterPaint([HomeScreen])), [slideState.isLoading]);
 
   return (
     <main style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
