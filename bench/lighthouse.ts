@@ -1,4 +1,4 @@
-// npm run bench -- lighthouse [runs]
+// npm run bench -- lighthouse [runs] [landing|home]
 // Lighthouse (pinned, mobile settings: slow 4G, 4× CPU slowdown, a phone screen) on the landing page as a
 // first visit, and on the home screen as a user reaches it (landing page → "Start"), each in a fresh
 // browser profile; then the gzip and brotli bytes of every JS chunk of the build.
@@ -12,6 +12,8 @@ import { findChromium } from '../e2e/support/chromium';
 import { GOTHENBURG } from '../e2e/support/fixtures';
 
 const RUNS = Number(process.argv[2] ?? 5);
+/** Only one of the two screens, when named. */
+const ONLY = process.argv[3];
 const appDir = resolve(import.meta.dirname, '..', 'dist', 'app');
 const GOALS = { landingScore: 95, homeScore: 90, fcpMs: 1500, cls: 0.02, landingJsGzip: 150_000 };
 const chromePath = process.env.CHROME_PATH ?? findChromium();
@@ -155,11 +157,11 @@ const server = await startBenchServer();
 try {
   process.stdout.write(`Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, Chromium at ${chromePath}, mobile settings\n`);
   const landings: Sample[] = [];
-  for (let i = 0; i < RUNS; i++) landings.push(await landing(server.url));
-  report('landing page (first visit)', landings, { score: `≥ ${GOALS.landingScore}`, fcpMs: `≤ ${GOALS.fcpMs} ms`, cls: `≤ ${GOALS.cls}` });
+  for (let i = 0; i < RUNS && ONLY !== 'home'; i++) landings.push(await landing(server.url));
+  if (landings.length > 0) report('landing page (first visit)', landings, { score: `≥ ${GOALS.landingScore}`, fcpMs: `≤ ${GOALS.fcpMs} ms`, cls: `≤ ${GOALS.cls}` });
   const homes: Sample[] = [];
-  for (let i = 0; i < RUNS; i++) homes.push(await home(server.url));
-  report('home screen (landing page → Start, timespan)', homes, { score: `≥ ${GOALS.homeScore}`, cls: `≤ ${GOALS.cls}` });
+  for (let i = 0; i < RUNS && ONLY !== 'landing'; i++) homes.push(await home(server.url));
+  if (homes.length > 0) report('home screen (landing page → Start, timespan)', homes, { score: `≥ ${GOALS.homeScore}`, cls: `≤ ${GOALS.cls}` });
   chunkTable();
 } finally {
   await server.stop();

@@ -4,6 +4,7 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -256,6 +257,9 @@ function RouteView({
   useEffect(() => {
     if (!built) startTransition(() => setBuilt(true));
   }, [built]);
+  // Built once: the same element on every redraw of the stack, so a page covered or uncovered by another
+  // is not drawn again (its own state and context still redraw it).
+  const content = useMemo(() => (built ? route.build() : null), [built, route.build]);
 
   useLayoutEffect(() => {
     const el = ref.current;
@@ -277,7 +281,7 @@ function RouteView({
     return (
       <div style={{ position: 'fixed', inset: 0, zIndex, pointerEvents: route.exiting ? 'none' : undefined, ...hidden }} {...inertProps}>
         <RouteOverlay kind={route.kind} open={!route.exiting} onClose={() => navigator.pop()} label={route.label} height={route.sheetHeight}>
-          {route.build()}
+          {content}
         </RouteOverlay>
       </div>
     );
@@ -289,7 +293,7 @@ function RouteView({
       style={{ position: 'fixed', inset: 0, zIndex, overflow: 'hidden', pointerEvents: route.exiting ? 'none' : undefined, ...hidden }}
       {...inertProps}
     >
-      {built ? route.build() : null}
+      {content}
     </div>
   );
 }

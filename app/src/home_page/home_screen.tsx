@@ -26,6 +26,8 @@ const GLOW_LEFT_FACTOR = -0.44;
 const GLOW_TOP_FACTOR = 0.7;
 const GLOW_BLUR_PX = 10;
 const CONTENT_PADDING_PX = 20;
+/** The other screens' code is fetched once the grid's pictures are in, or after this long at the latest. */
+const PREFETCH_AT_LATEST_MS = 10_000;
 
 export type HomeScreenProps = Record<string, never>;
 
@@ -33,7 +35,8 @@ export type HomeScreenProps = Record<string, never>;
 export class _HomeScreenState extends State<HomeScreenProps> {
   readonly _controller: LandmarkController;
   _isLoading = true;
-  #stopPrefetch = () => {};
+  #stopPrefetch: (() => void) | null = null;
+  #prefetchTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(widget: HomeScreenProps, context: BuildContext) {
     super(widget, context);
@@ -45,7 +48,17 @@ export class _HomeScreenState extends State<HomeScreenProps> {
   }
 
   override dispose(): void {
-    this.#stopPrefetch();
+    clearTimeout(this.#prefetchTimer);
+    this.#stopPrefetch?.();
+  }
+
+  /** The code of the screens behind the buttons comes in while nothing else runs, after the grid's own pictures. */
+  readonly _onPicturesSettled = () => this._startPrefetch();
+
+  _startPrefetch(): void {
+    if (this.#stopPrefetch || this.mountSignal.aborted) return;
+    clearTimeout(this.#prefetchTimer);
+    this.#stopPrefetch = prefetchWhenIdle();
   }
 
   /** Takes the position and loads the landmarks; never fails, and ends the loading state in every case. */
@@ -62,8 +75,7 @@ export class _HomeScreenState extends State<HomeScreenProps> {
     this.setState(() => {
       this._isLoading = false;
     });
-    // With the grid up, the code of the screens behind the buttons comes in while nothing else runs.
-    this.#stopPrefetch = prefetchWhenIdle();
+    this.#prefetchTimer = setTimeout(() => this._startPrefetch(), PREFETCH_AT_LATEST_MS);
   }
 }
 
@@ -120,7 +132,11 @@ export function HomeScreen() {
             </div>
           ) : (
             // A rebuild of the screen (its state or its size) rebuilds the cards, which look their photos up again.
-            <LandmarkGrid landmarkDistances={state._controller.landmarkDistances} build={`${version}:${w}x${h}`} />
+            <LandmarkGrid
+              landmarkDistances={state._controller.landmarkDistances}
+              build={`${version}:${w}x${h}`}
+              onPicturesSettled={state._onPicturesSettled}
+            />
           )}
         </div>
       </main>

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { LandmarkDistance } from '../models/landmark_distance';
 import type { Landmark } from '../models/landmark';
@@ -19,10 +19,24 @@ export interface LandmarkGridProps {
   landmarkDistances: readonly LandmarkDistance[];
   /** Changes whenever the screen that holds the grid rebuilds: each card then looks its photo up again. */
   build: unknown;
+  /** Called once per build when every card's picture is shown or has failed. */
+  onPicturesSettled?: () => void;
 }
 
 /** Two columns of frosted cards, one per landmark, in list order; as tall as its rows, never scrolling by itself. */
-export function LandmarkGrid({ landmarkDistances, build }: LandmarkGridProps) {
+export function LandmarkGrid({ landmarkDistances, build, onPicturesSettled }: LandmarkGridProps) {
+  const settled = useRef<{ build: unknown; cards: Set<number> }>({ build, cards: new Set() });
+  const count = landmarkDistances.length;
+  const report = (index: number) => {
+    if (settled.current.build !== build) settled.current = { build, cards: new Set() };
+    const { cards } = settled.current;
+    if (cards.has(index)) return;
+    cards.add(index);
+    if (cards.size === count) onPicturesSettled?.();
+  };
+  useEffect(() => {
+    if (count === 0) onPicturesSettled?.();
+  }, [count, build, onPicturesSettled]);
   return (
     <ul
       aria-label="Nearby landmarks"
@@ -37,8 +51,18 @@ export function LandmarkGrid({ landmarkDistances, build }: LandmarkGridProps) {
       }}
     >
       {landmarkDistances.map(({ landmark }, i) => (
-        <li key={`${i}:${landmark.id}`} style={{ aspectRatio: String(CELL_ASPECT_RATIO), minWidth: 0, boxSizing: 'border-box', padding: CARD_MARGIN_PX }}>
-          <LandmarkCard landmark={landmark} build={build} />
+        <li
+          key={`${i}:${landmark.id}`}
+          style={{
+            aspectRatio: String(CELL_ASPECT_RATIO),
+            minWidth: 0,
+            boxSizing: 'border-box',
+            padding: CARD_MARGIN_PX,
+            // A card below the fold is laid out and drawn only when it scrolls near; its cell keeps its size.
+            contentVisibility: 'auto',
+          }}
+        >
+          <LandmarkCard landmark={landmark} build={build} onSettled={() => report(i)} />
         </li>
       ))}
     </ul>
@@ -65,9 +89,13 @@ function usePhotoLookup(landmark: Landmark, http: HttpClient, build: unknown): P
   return photo && photo.build === build && photo.landmark === landmark ? photo.value : { state: 'looking' };
 }
 
-function LandmarkCard({ landmark, build }: { landmark: Landmark; build: unknown }) {
+function LandmarkCard({ landmark, build, onSettled }: { landmark: Landmark; build: unknown; onSettled: () => void }) {
   const { platform } = useBuildContext();
   const photo = usePhotoLookup(landmark, platform.http, build);
+  const failed = photo.state === 'failed';
+  useEffect(() => {
+    if (failed) onSettled();
+  });
   return (
     <CustomBox
       width={200}
@@ -79,7 +107,7 @@ function LandmarkCard({ landmark, build }: { landmark: Landmark; build: unknown 
       child={
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
           <div style={{ height: 15, flex: 'none' }} />
-          <PhotoArea photo={photo} name={landmark.name} />
+          <PhotoArea photo={photo} name={landmark.name} onShown={onSettled} />
           <div style={{ height: 3, flex: 'none' }} />
           <div style={{ width: '100%' }} data-landmark-name="">
             <StylizedText text={landmark.name} textAlign="center" />
@@ -90,7 +118,7 @@ function LandmarkCard({ landmark, build }: { landmark: Landmark; build: unknown 
   );
 }
 
-function PhotoArea({ photo, name }: { photo: Photo; name: string }) {
+function PhotoArea({ photo, name, onShown }: { photo: Photo; name: string; onShown: () => void }) {
   const [broken, setBroken] = useState<string | null>(null);
   switch (photo.state) {
     case 'looking':
@@ -106,7 +134,11 @@ function PhotoArea({ photo, name }: { photo: Photo; name: string }) {
         <img
           src={photo.url}
           alt={name}
-          onError={() => setBroken(photo.url)}
+          onLoad={onShown}
+          onError={() => {
+            setBroken(photo.url);
+            onShown();
+          }}
           style={{
             display: 'block',
             width: '100%',

@@ -37,6 +37,17 @@ describe('place pictures', () => {
     expect(pictures.svg(kronhuset)).toBe(svg);
   });
 
+  it('draw only what shows: land under the streets, no point far outside, a few tens of kilobytes at most', () => {
+    for (const id of ['gbg-central-station', 'gbg-palm-house', 'gbg-kronhuset']) {
+      const svg = pictures.svg(region.place(id)!);
+      expect(svg).toMatch(/<path fill="#[0-9A-F]{6}" d="M/i);
+      const numbers = [...svg.matchAll(/ d="([^"]*)"/g)].flatMap((m) => m[1].match(/-?\d+/g)!.map(Number));
+      expect(Math.min(...numbers)).toBeGreaterThanOrEqual(-16);
+      expect(Math.max(...numbers)).toBeLessThanOrEqual(PICTURE_WIDTH + 16);
+      expect(svg.length).toBeLessThan(60_000);
+    }
+  });
+
   it.each(region.places.slice(0, 12).map((p) => [p.name, p.id]))('of %s print none of its name', (_name, id) => {
     const place = region.place(id)!;
     const texts = [...pictures.svg(place).matchAll(/<text[^>]*>([^<]*)<\/text>|aria-label="([^"]*)"/g)].map((m) => m[1] ?? m[2]);

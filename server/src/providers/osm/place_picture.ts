@@ -3,6 +3,7 @@ import { MAP_COLORS } from '../../tiles/map_style';
 import { REGION_MAX_ZOOM, regionTileIndex } from '../../tiles/region_tiles';
 import { mercatorTiles, TILE_EXTENT, type TileFeature, type TileIndex } from '../../tiles/tile_index';
 import { WORLD_MAX_ZOOM, worldTileIndex } from '../../tiles/world_tiles';
+import { clipLine, clipRing, roundedPoints, type Box } from './picture_clip';
 
 /**
  * The picture is as wide as the widest place it is shown (the details sheet, 2.45:1 on a phone), so a
@@ -16,6 +17,8 @@ export const SAFE_RIGHT = PICTURE_WIDTH - SAFE_LEFT;
 /** 256-pixel tile zoom of the drawing: about 1 km across at Gothenburg's latitude. */
 const PICTURE_ZOOM = 16;
 const PICTURES_KEPT = 256;
+/** What is drawn: the picture and a margin wider than the widest stroke, so nothing is cut at its edge. */
+const DRAWN_MARGIN = 16;
 
 const STREET_STYLE: Record<string, { width: number; color: string; dash?: string }> = {
   major: { width: 11, color: '#FCD6A4' },
@@ -39,6 +42,8 @@ interface Layers {
   map: PictureMap;
 }
 
+const DRAWN: Box = { left: -DRAWN_MARGIN, top: -DRAWN_MARGIN, right: PICTURE_WIDTH + DRAWN_MARGIN, bottom: PICTURE_HEIGHT + DRAWN_MARGIN };
+
 /** Turns tile features into SVG path data in picture pixels, layer by layer. */
 function drawTiles(index: TileIndex, z: number, centre: { x: number; y: number }, into: Layers, prefix: string): void {
   const tileSpan = 256 * 2 ** (PICTURE_ZOOM - z);
@@ -56,10 +61,15 @@ function drawTiles(index: TileIndex, z: number, centre: { x: number; y: number }
             ring.map(([gx, gy]): [number, number] => [tx * tileSpan + gx * scale - left, ty * tileSpan + gy * scale - top]),
           );
           const key = layer === 'streets' ? `streets-${String(feature.tags?.class)}` : `${prefix}${layer}`;
-          const d = rings
-            .map((ring) => `M${ring.map(([x, y]) => `${Math.round(x)} ${Math.round(y)}`).join('L')}${feature.type === 3 ? 'Z' : ''}`)
+          // Only what can show: lines and areas cut to the picture and a margin wider than any stroke. Rings keep
+          // their turn (holes run the other way), so the default non-zero fill draws holes and overlaps right.
+          const parts = feature.type === 3 ? rings.map((ring) => clipRing(ring, DRAWN)) : rings.flatMap((ring) => clipLine(ring, DRAWN));
+          const d = parts
+            .map(roundedPoints)
+            .filter((part) => part.length >= (feature.type === 3 ? 3 : 2))
+            .map((part) => `M${part.map(([x, y]) => `${x} ${y}`).join('L')}${feature.type === 3 ? 'Z' : ''}`)
             .join('');
-          (into.paths[key] ??= []).push(d);
+          if (d !== '') (into.paths[key] ??= []).push(d);
           const visible = rings.some((ring) => ring.some(inside));
           if (!visible) continue;
           if (layer === 'streets') {
@@ -111,7 +121,7 @@ export class PlacePictures {
     const { paths } = this.map(place);
     const join = (key: string) => (paths[key] ?? []).join('');
     const fill = (key: string, color: string) =>
-      paths[key] ? `<path fill="${color}" fill-rule="evenodd" d="${join(key)}"/>` : '';
+      paths[key] ? `<path fill="${color}" d="${join(key)}"/>` : '';
     const line = (key: string, color: string, width: number, dash?: string) =>
       paths[key]
         ? `<path fill="none" stroke="${color}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"${dash ? ` stroke-dasharray="${dash}"` : ''} d="${join(key)}"/>`
