@@ -84,6 +84,115 @@ function inBounds(bounds: maplibregl.LngLatBounds, p: LatLng): boolean {
 }
 
 /**
+ * A map with its element, its controls and the app's sources and layers. Making one costs a WebGL context,
+ * its shaders and the style; a map screen that closes leaves its map here for the next one.
+ */
+interface PooledMap {
+  map: maplibregl.Map;
+  element: HTMLDivElement;
+  /** Settles once the style is in and the app's layers are added. */
+  ready: Promise<void>;
+  /** What the my-location button does for the screen that has the map now. */
+  onMyLocation: () => void;
+}
+
+let spareMap: PooledMap | null = null;
+
+function makeMap(camera: { center: [number, number]; zoom: number }): PooledMap {
+  const element = document.createElement('div');
+  element.className = 'vestiga-map__canvas';
+  element.dataset.testid = 'map-canvas';
+  const map = new maplibregl.Map({
+    container: element,
+    style: mapStyleUrl,
+    ...camera,
+    bearing: 0,
+    pitch: 0,
+    dragRotate: true,
+    pitchWithRotate: true,
+    touchPitch: true,
+    touchZoomRotate: true,
+    attributionControl: false,
+    transformRequest: (url) => ({ url: new URL(url, window.location.href).href }),
+  });
+  const pooled: PooledMap = { map, element, ready: Promise.resolve(), onMyLocation: () => {} };
+  // Screens lay cards over the top of the map, so the controls sit at the bottom.
+  map.addControl(new maplibregl.NavigationControl({ showCompass: true, showZoom: true, visualizePitch: true }), 'bottom-right');
+  map.addControl(new MyLocationControl(() => pooled.onMyLocation()), 'bottom-right');
+  map.addControl(new maplibregl.AttributionControl({ compact: true }), 'bottom-left');
+  map.setMissingStyleImageResolver((id) => {
+    const hue = hueOfPinImage(id);
+    if (hue === undefined || map.hasImage(id)) return;
+    const pin = drawPin(hue);
+    map.addImage(id, { width: pin.width, height: pin.height, data: pin.data }, { pixelRatio: pin.pixelRatio });
+  });
+  pooled.ready = new Promise<void>((resolve) =>
+    map.once('load', () => {
+      addAppLayers(map);
+      resolve();
+    }),
+  );
+  return pooled;
+}
+
+function addAppLayers(map: maplibregl.Map): void {
+  const empty: FeatureCollection = { type: 'FeatureCollection', features: [] };
+  map.addSource(POLYLINE_SOURCE, { type: 'geojson', data: empty });
+  map.addLayer({
+    id: POLYLINE_LAYER,
+    type: 'line',
+    source: POLYLINE_SOURCE,
+    layout: { 'line-cap': 'butt', 'line-join': 'miter' },
+    paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
+  });
+  map.addSource(MY_LOCATION_SOURCE, { type: 'geojson', data: empty });
+  map.addLayer({
+    id: MY_LOCATION_SOURCE,
+    type: 'circle',
+    source: MY_LOCATION_SOURCE,
+    paint: { 'circle-radius': 7, 'circle-color': '#4285F4', 'circle-stroke-color': '#FFFFFF', 'circle-stroke-width': 2 },
+  });
+  map.addSource(MARKER_SOURCE, { type: 'geojson', data: empty });
+  map.addLayer({
+    id: MARKER_LAYER,
+    type: 'symbol',
+    source: MARKER_SOURCE,
+    layout: {
+      'icon-image': ['get', 'icon'],
+      'icon-anchor': 'bottom',
+      'icon-allow-overlap': true,
+      // Pins always show, and the basemap's labels give way to them instead of running under them.
+      'icon-ignore-placement': false,
+    },
+  });
+}
+
+/** The spare map at the given camera, or a new one. */
+function takeMap(camera: { center: [number, number]; zoom: number }): PooledMap {
+  const spare = spareMap;
+  if (!spare) return makeMap(camera);
+  spareMap = null;
+  spare.map.stop();
+  spare.map.jumpTo({ ...camera, bearing: 0, pitch: 0 });
+  return spare;
+}
+
+/** Keeps one map for the next screen, emptied of what this screen drew; any other is removed. */
+function releaseMap(pooled: PooledMap): void {
+  pooled.element.remove();
+  pooled.onMyLocation = () => {};
+  if (spareMap) {
+    pooled.map.remove();
+    return;
+  }
+  for (const id of [MARKER_SOURCE, POLYLINE_SOURCE, MY_LOCATION_SOURCE]) {
+    pooled.map.getSource<GeoJSONSource>(id)?.setData({ type: 'FeatureCollection', features: [] });
+  }
+  for (const key of Object.keys(pooled.element.dataset)) if (key !== 'testid') delete pooled.element.dataset[key];
+  spareMap = pooled;
+}
+
+/**
  * A MapLibre GL map with the fixed settings of every map screen: zoom buttons, compass, my-location dot and
  * button, and all gestures. Markers are one GeoJSON source drawn by a symbol layer, so thousands of pins cost
  * one draw call; a hidden list of buttons (shown on focus) makes the pins in view reachable by keyboard.
@@ -144,68 +253,32 @@ export function MapLibreMapView(props: MapViewProps & { location: LocationServic
   };
 
   useEffect(() => {
-    const container = containerRef.current!;
+    const host = containerRef.current!;
     const { initialCamera } = latest.current;
-    const map = new maplibregl.Map({
-      container,
-      style: mapStyleUrl,
-      center: lngLat(initialCamera.target),
-      zoom: toMapLibreZoom(initialCamera.zoom),
-      bearing: 0,
-      pitch: 0,
-      dragRotate: true,
-      pitchWithRotate: true,
-      touchPitch: true,
-      touchZoomRotate: true,
-      attributionControl: false,
-      transformRequest: (url) => ({ url: new URL(url, window.location.href).href }),
-    });
+    const pooled = takeMap({ center: lngLat(initialCamera.target), zoom: toMapLibreZoom(initialCamera.zoom) });
+    const { map, element: container } = pooled;
+    host.append(container);
+    map.resize();
     mapRef.current = map;
     let removed = false;
+    // Every listener of this screen, taken off again when it closes (the map may serve the next screen).
+    const listeners: Array<() => void> = [];
+    const on = (type: keyof maplibregl.MapEventType, listener: (e: never) => void) => {
+      map.on(type, listener as () => void);
+      listeners.push(() => map.off(type, listener as () => void));
+    };
+    const onLayer = (type: 'mouseenter' | 'mouseleave', listener: () => void) => {
+      map.on(type, MARKER_LAYER, listener);
+      listeners.push(() => map.off(type, MARKER_LAYER, listener));
+    };
+    pooled.onMyLocation = () => void showMyLocation();
 
-    // Screens lay cards over the top of the map, so the controls sit at the bottom.
-    map.addControl(new maplibregl.NavigationControl({ showCompass: true, showZoom: true, visualizePitch: true }), 'bottom-right');
-    map.addControl(new MyLocationControl(() => void showMyLocation()), 'bottom-right');
-
-    map.addControl(new maplibregl.AttributionControl({ compact: true }), 'bottom-left');
-
-    map.setMissingStyleImageResolver((id) => {
-      const hue = hueOfPinImage(id);
-      if (hue === undefined || map.hasImage(id)) return;
-      const pin = drawPin(hue);
-      map.addImage(id, { width: pin.width, height: pin.height, data: pin.data }, { pixelRatio: pin.pixelRatio });
-    });
-
-    map.on('load', () => {
+    void pooled.ready.then(() => {
+      if (removed) return;
       performance.mark('vestiga-map-load');
-      map.addSource(POLYLINE_SOURCE, { type: 'geojson', data: polylineFeatures(latest.current.polylines ?? []) });
-      map.addLayer({
-        id: POLYLINE_LAYER,
-        type: 'line',
-        source: POLYLINE_SOURCE,
-        layout: { 'line-cap': 'butt', 'line-join': 'miter' },
-        paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
-      });
-      map.addSource(MY_LOCATION_SOURCE, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
-      map.addLayer({
-        id: MY_LOCATION_SOURCE,
-        type: 'circle',
-        source: MY_LOCATION_SOURCE,
-        paint: { 'circle-radius': 7, 'circle-color': '#4285F4', 'circle-stroke-color': '#FFFFFF', 'circle-stroke-width': 2 },
-      });
-      map.addSource(MARKER_SOURCE, { type: 'geojson', data: markerFeatures(latest.current.markers) });
-      map.addLayer({
-        id: MARKER_LAYER,
-        type: 'symbol',
-        source: MARKER_SOURCE,
-        layout: {
-          'icon-image': ['get', 'icon'],
-          'icon-anchor': 'bottom',
-          'icon-allow-overlap': true,
-          // Pins always show, and the basemap's labels give way to them instead of running under them.
-          'icon-ignore-placement': false,
-        },
-      });
+      map.getSource<GeoJSONSource>(POLYLINE_SOURCE)?.setData(polylineFeatures(latest.current.polylines ?? []));
+      map.getSource<GeoJSONSource>(MARKER_SOURCE)?.setData(markerFeatures(latest.current.markers));
+      drawMyLocation();
       setLoaded(true);
       refreshPinsInView();
       const controller: MapController = {
@@ -231,16 +304,16 @@ export function MapLibreMapView(props: MapViewProps & { location: LocationServic
 
     // Marks each complete frame (all tiles loaded, nothing moving), for tests and the benchmark.
     let idleFrames = 0;
-    map.on('idle', () => {
+    on('idle', () => {
       if (idleFrames === 0) performance.mark('vestiga-map-idle');
       container.dataset.idleFrames = String(++idleFrames);
       container.dataset.idle = 'true';
     });
     const busy = () => (container.dataset.idle = 'false');
-    map.on('movestart', busy);
-    map.on('dataloading', busy);
+    on('movestart', busy);
+    on('dataloading', busy);
 
-    map.on('click', (e: MapMouseEvent) => {
+    on('click', (e: MapMouseEvent) => {
       if (!map.getLayer(MARKER_LAYER)) return;
       const hit: MapGeoJSONFeature | undefined = map.queryRenderedFeatures(e.point, { layers: [MARKER_LAYER] })[0];
       const markerId = hit?.properties?.markerId as string | undefined;
@@ -248,8 +321,8 @@ export function MapLibreMapView(props: MapViewProps & { location: LocationServic
       if (marker) activateMarker(marker, false);
       else closeInfoWindow();
     });
-    map.on('mouseenter', MARKER_LAYER, () => (map.getCanvas().style.cursor = 'pointer'));
-    map.on('mouseleave', MARKER_LAYER, () => (map.getCanvas().style.cursor = ''));
+    onLayer('mouseenter', () => (map.getCanvas().style.cursor = 'pointer'));
+    onLayer('mouseleave', () => (map.getCanvas().style.cursor = ''));
 
     const recordCamera = () => {
       const c = map.getCenter();
@@ -257,7 +330,7 @@ export function MapLibreMapView(props: MapViewProps & { location: LocationServic
       container.dataset.center = `${c.lat},${c.lng}`;
       refreshPinsInView();
     };
-    map.on('moveend', recordCamera);
+    on('moveend', recordCamera);
     recordCamera();
 
     // The position may arrive before the style has loaded; the dot is drawn from the latest one either way.
@@ -276,7 +349,6 @@ export function MapLibreMapView(props: MapViewProps & { location: LocationServic
     };
     const { location } = latest.current;
     const stopWatching = location ? watchMyLocation(location, onPosition) : () => {};
-    map.on('load', drawMyLocation);
 
     /** The my-location button: asks for the permission when needed, then brings the user into view. */
     const showMyLocation = async () => {
@@ -297,10 +369,12 @@ export function MapLibreMapView(props: MapViewProps & { location: LocationServic
       removed = true;
       stopWatching();
       closeInfoWindow();
-      map.remove();
+      listeners.forEach((off) => off());
+      map.getCanvas().style.cursor = '';
+      releaseMap(pooled);
       mapRef.current = null;
     };
-    // The map is made once; later props reach it through `latest` and the effects below.
+    // The map is taken once; later props reach it through `latest` and the effects below.
   }, []);
 
   useEffect(() => {
@@ -325,7 +399,8 @@ export function MapLibreMapView(props: MapViewProps & { location: LocationServic
 
   return (
     <div className="vestiga-map" role="region" aria-label={props.label ?? 'Map'}>
-      <div ref={containerRef} className="vestiga-map__canvas" data-testid="map-canvas" />
+      {/* The map's own element (kept with the map between screens) goes in here. */}
+      <div ref={containerRef} className="vestiga-map__host" />
       <ul className="vestiga-map__pins" aria-label="Pins in view">
         {pinsInView.map((marker, index) => (
           <li key={marker.id}>
