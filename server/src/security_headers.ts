@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import permissionsPolicy from 'permissions-policy';
 
 /**
@@ -10,7 +10,8 @@ export default fp(
   async (app) => {
     const { settings } = app;
     const https = Boolean(settings.tlsCertFile);
-    await app.register(helmet, {
+    // Built once: the headers are the same on every answer, and making them per request costs the event loop.
+    const headers = helmet({
       contentSecurityPolicy: {
         useDefaults: false,
         directives: {
@@ -36,6 +37,7 @@ export default fp(
       strictTransportSecurity: https ? { maxAge: 180 * 24 * 3600 } : false,
       referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     });
+    app.addHook('onRequest', (request, reply, done) => headers(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined)));
     const policy = permissionsPolicy({
       features: { camera: ['self'], geolocation: ['self'], xrSpatialTracking: ['self'], microphone: [], payment: [], usb: [] },
     });
