@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
 import { jsBudget, precacheConflictCheck } from './scripts/build_checks';
 import { inlineEntryCss } from './scripts/inline_entry_css';
+import { earlyStartUpRequests } from './scripts/early_requests';
 
 const backend = process.env.VESTIGA_DEV_BACKEND ?? 'http://127.0.0.1:8080';
 
@@ -34,6 +35,7 @@ export default defineConfig({
   plugins: [
     react(),
     inlineEntryCss(),
+    earlyStartUpRequests(),
     VitePWA({
       // A new version waits until every window of the old one is closed, so one session never mixes files
       // of two builds; the next start runs the new one.

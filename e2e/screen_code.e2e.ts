@@ -29,6 +29,25 @@ test('the landing page loads without the map code, which comes with the map scre
   expect(scripts.some((s) => /^maplibre-.*\.js$/.test(s))).toBe(true);
 });
 
+test('start-up reads come with the page, and the home screen code waits until the intro is on screen', async ({ page, backend }) => {
+  const scripts = recordScripts(page);
+  await page.goto(backend.url);
+  await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
+  await expect.poll(() => scripts.some((s) => s.startsWith('home_screen-'))).toBe(true);
+  const timings = await page.evaluate(async () => {
+    const paints = await new Promise<PerformanceEntry[]>((done) =>
+      new PerformanceObserver((list) => done(list.getEntries())).observe({ type: 'largest-contentful-paint', buffered: true }),
+    );
+    const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const reads = resources.filter((r) => /\/api\/documents\/(health|slides\/intro)$/.test(r.name)).map((r) => r.initiatorType);
+    const home = resources.find((r) => /\/home_screen-[^/]+\.js$/.test(r.name));
+    return { lastPaint: Math.max(...paints.map((p) => p.startTime)), homeCodeAsked: home?.startTime ?? -1, reads };
+  });
+  // One request each, made by the page's preload rather than after the code has run.
+  expect(timings.reads).toEqual(['link', 'link']);
+  expect(timings.homeCodeAsked).toBeGreaterThanOrEqual(timings.lastPaint);
+});
+
 test('a screen whose code cannot be fetched says so, and comes up on Retry once it can', async ({ page, backend }) => {
   let refuse = true;
   await page.route(/\/assets\/explore_landmarks_screen-[^/]*\.js$/, (route) => (refuse ? route.abort('internetdisconnected') : route.continue()));

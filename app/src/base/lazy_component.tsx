@@ -96,27 +96,40 @@ export function prefetchWhenIdle(components: ReadonlyArray<Pick<LazyComponent<ne
   };
 }
 
+/** Longest wait for the browser's report that the frame is on screen (none comes after input, or for a smaller paint). */
+const SHOWN_REPORT_WAIT_MS = 1000;
+
 /**
- * Fetches the code of the given lazy components once the page has loaded and drawn the frame after this
- * call, so that they do not compete with what is being shown. Gives a function that cancels it.
+ * Fetches the code of the given lazy components once the frame drawn after this call is on screen, so that
+ * they do not compete with what it shows: when the browser reports a largest paint from that frame, or a
+ * second later without a report. Gives a function that cancels it.
  */
 export function prefetchAfterPaint(components: ReadonlyArray<Pick<LazyComponent<never>, 'prefetch'>>): () => void {
   if (typeof window === 'undefined') return () => {};
-  let frame = 0;
+  const since = performance.now();
+  let observer: PerformanceObserver | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  // A timer set from a frame callback fires after that frame has been drawn.
-  const afterNextFrame = () => {
-    frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => components.forEach((c) => void c.prefetch()), 0);
-    });
-  };
-  if (document.readyState === 'complete') afterNextFrame();
-  else window.addEventListener('load', afterNextFrame, { once: true });
-  return () => {
-    window.removeEventListener('load', afterNextFrame);
+  let frame = 0;
+  const stop = () => {
+    observer?.disconnect();
     cancelAnimationFrame(frame);
     clearTimeout(timer);
   };
+  const fetchAll = () => {
+    stop();
+    components.forEach((c) => void c.prefetch());
+  };
+  if (PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
+    observer = new PerformanceObserver((list) => {
+      if (list.getEntries().some((entry) => entry.startTime >= since)) fetchAll();
+    });
+    observer.observe({ type: 'largest-contentful-paint', buffered: true });
+    timer = setTimeout(fetchAll, SHOWN_REPORT_WAIT_MS);
+  } else {
+    // A timer set from a frame callback fires after that frame has been drawn.
+    frame = requestAnimationFrame(() => (timer = setTimeout(fetchAll, 0)));
+  }
+  return stop;
 }
 
 /** A chunk that could not be fetched; other errors of the component are not this boundary's business. */
