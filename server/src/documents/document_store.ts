@@ -204,9 +204,10 @@ export class DocumentStore {
     if (changes.length === 0) return;
     if (this.#untold.push(changes) > 1) return;
     setImmediate(() => {
-      const untold = this.#untold;
+      // Every commit of the turn in one report, in commit order: one message per follower, not one per commit.
+      const untold = this.#untold.length === 1 ? this.#untold[0] : this.#untold.flat();
       this.#untold = [];
-      for (const list of untold) for (const listener of this.#listeners) listener(list);
+      for (const listener of this.#listeners) listener(untold);
     });
   }
 

@@ -104,6 +104,31 @@ describe('journal fan-out', () => {
     expect(late.messages()[1].changes).toEqual([expect.objectContaining({ type: 'added', id: 'b' })]);
   });
 
+  it('sends the commits of one turn as one message, and a socket its queued messages in one write', async () => {
+    const socket = subscribe(1);
+    socket.listen(2);
+    // The network socket under the WebSocket: what is sent while it is corked leaves in one system call.
+    let corked = 0;
+    const writes: number[] = [];
+    Object.assign(socket, { _socket: { cork: () => corked++, uncork: () => corked-- } });
+    const send = socket.send.bind(socket);
+    socket.send = (data, options, written) => {
+      writes.push(corked);
+      send(data, options, written);
+    };
+    await vi.waitFor(() => expect(socket.sent).toHaveLength(2), WAIT);
+    store.set([{ collection: 'vestiga_logs', id: 'one', fields: entry('One')[0], json: entry('One')[1] }]);
+    store.set([{ collection: 'vestiga_logs', id: 'two', fields: entry('Two')[0], json: entry('Two')[1] }]);
+    await vi.waitFor(() => expect(socket.sent).toHaveLength(4), WAIT);
+    const changes = socket.messages().slice(2);
+    expect(changes.map((m) => [m.target, m.changes!.map((c) => c.id)])).toEqual([
+      [1, ['one', 'two']],
+      [2, ['one', 'two']],
+    ]);
+    expect(writes.slice(2)).toEqual([1, 1]);
+    expect(corked).toBe(0);
+  });
+
   it('tells listeners about commits in commit order, whichever way they were written', async () => {
     const seen: string[] = [];
     store.onChanges((changes) => seen.push(...changes.map((c) => c.id)));

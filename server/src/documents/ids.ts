@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
 import { createValidator, describeFirstError } from '../validation';
 
 const MAX_ID_BYTES = 1500;
@@ -30,14 +30,25 @@ export function idProblem(kind: 'collection' | 'document', id: unknown): string 
   return check(id) ? null : describeFirstError(check.errors);
 }
 
+/** Random bytes taken from the system in blocks: one call per id costs more than the id itself. */
+const pool = Buffer.alloc(4096);
+let poolUsed = pool.length;
+
+function randomByte(): number {
+  if (poolUsed === pool.length) {
+    randomFillSync(pool);
+    poolUsed = 0;
+  }
+  return pool[poolUsed++];
+}
+
 /** A random 20-character id of letters and digits, like the ids Cloud Firestore generates. */
 export function generateId(): string {
   let id = '';
   while (id.length < GENERATED_ID_LENGTH) {
-    for (const byte of randomBytes(32)) {
-      // 248 is the largest multiple of 62 below 256: rejecting the rest keeps every letter equally likely.
-      if (byte < 248 && id.length < GENERATED_ID_LENGTH) id += ID_ALPHABET[byte % 62];
-    }
+    const byte = randomByte();
+    // 248 is the largest multiple of 62 below 256: rejecting the rest keeps every letter equally likely.
+    if (byte < 248) id += ID_ALPHABET[byte % 62];
   }
   return id;
 }

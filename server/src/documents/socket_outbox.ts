@@ -83,9 +83,7 @@ export class SocketOutbox implements PumpTask {
     const item = this.#queue[0];
     if (!item) return 'idle';
     if ('text' in item) {
-      this.#queue.shift();
-      this.#queuedBytes -= item.text.length;
-      this.#write(item.text, true);
+      this.#writeQueuedTexts();
     } else {
       const s = item.snapshot;
       if (s.cancelled && !s.started) {
@@ -105,6 +103,26 @@ export class SocketOutbox implements PumpTask {
       }
     }
     return this.#queue.length > 0 ? 'more' : 'idle';
+  }
+
+  /**
+   * The messages waiting at the head of the queue, up to the buffer limit, handed to the socket as one write:
+   * under load a follower has several changes queued, and a system call each would cost more than the sending.
+   */
+  #writeQueuedTexts(): void {
+    const raw = this.socket as unknown as { _socket?: { cork(): void; uncork(): void } };
+    raw._socket?.cork();
+    try {
+      let item = this.#queue[0];
+      while (item && 'text' in item && this.#inFlight < this.limits.bufferBytes) {
+        this.#queue.shift();
+        this.#queuedBytes -= item.text.length;
+        this.#write(item.text, true);
+        item = this.#queue[0];
+      }
+    } finally {
+      raw._socket?.uncork();
+    }
   }
 
   #write(text: string | Buffer, fin: boolean): void {

@@ -237,14 +237,15 @@ export class EmbeddedDocuments implements Documents {
         target.byId = new Map(target.entries.map((e) => [e.id, e]));
         break;
       case 'changes':
-        for (const change of message.changes) applyChange(target, change);
+        target.entries = withChanges(target, message.changes);
         break;
       case 'error':
         this.#targets.delete(message.target!);
         target.onError?.(new Error(message.error.message));
         return;
     }
-    target.onNext({ docs: target.entries.slice() });
+    // Each message makes a new array, never changed afterwards, so the listener may keep the one it is given.
+    target.onNext({ docs: target.entries });
   }
 }
 
@@ -256,31 +257,30 @@ function byId(a: { id: string }, b: { id: string }): number {
   return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 }
 
-/** Applies one change, keeping the result ordered (a modified document may move). */
-function applyChange(target: Target, change: { type: string; id: string; data?: DocumentData }): void {
-  const old = target.byId.get(change.id);
-  if (old) {
-    // The order is total (ties go by id), so the first place not before `old` holds `old` itself.
-    target.entries.splice(insertionPoint(target.entries, old, target.compare, false), 1);
-    target.byId.delete(change.id);
+/**
+ * The result after a message's changes, applied in order, as a new ordered array: the documents the
+ * changes leave in place, merged in one pass with the ones they add or change (the last change of an id counts).
+ */
+function withChanges(target: Target, changes: ReadonlyArray<{ type: string; id: string; data?: DocumentData }>): Entry[] {
+  const last = new Map<string, Entry | null>();
+  for (const change of changes) last.set(change.id, change.type === 'removed' || !change.data ? null : new Entry(change.id, change.data));
+  const kept = target.entries.filter((entry) => !last.has(entry.id));
+  const added: Entry[] = [];
+  for (const [id, entry] of last) {
+    target.byId.delete(id);
+    if (!entry) continue;
+    added.push(entry);
+    target.byId.set(id, entry);
   }
-  if (change.type === 'removed' || !change.data) return;
-  const next = new Entry(change.id, change.data);
-  target.entries.splice(insertionPoint(target.entries, next, target.compare, true), 0, next);
-  target.byId.set(next.id, next);
-}
-
-/** The first index whose entry comes after `item` (`after`), or is not before it. */
-function insertionPoint(entries: Entry[], item: Entry, compare: (a: Entry, b: Entry) => number, after: boolean): number {
-  let lo = 0;
-  let hi = entries.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    const c = compare(entries[mid], item);
-    if (c < 0 || (after && c === 0)) lo = mid + 1;
-    else hi = mid;
+  added.sort(target.compare);
+  const merged: Entry[] = new Array<Entry>(kept.length + added.length);
+  let k = 0;
+  let a = 0;
+  for (let i = 0; i < merged.length; i++) {
+    // Ties go to the document already there, as an insertion after equal entries would place it.
+    merged[i] = a >= added.length || (k < kept.length && target.compare(kept[k], added[a]) <= 0) ? kept[k++] : added[a++];
   }
-  return lo;
+  return merged;
 }
 
 function socketUrl(baseUrl: string): string {
