@@ -28,10 +28,24 @@ function encodeValue(value: unknown, path: string): unknown {
   throw new Error(`${path || 'A value'} cannot be stored in a document`);
 }
 
-/** Parses JSON from the backend, turning tagged timestamps into `Timestamp`s. */
+/**
+ * Parses JSON from the backend, turning tagged timestamps into `Timestamp`s. A plain parse and one walk over
+ * the result: a reviver costs a call per value of every message, and most messages hold no timestamp at all.
+ */
 export function decodeJson(text: string): unknown {
-  return JSON.parse(text, (_key, value: unknown) => {
-    if (isTimestampValue(value)) return new Timestamp(value.seconds, value.nanoseconds);
-    return value;
-  });
+  const value: unknown = JSON.parse(text);
+  return text.includes(`"${TYPE_KEY}"`) ? withTimestamps(value) : value;
+}
+
+function withTimestamps(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (isTimestampValue(value)) return new Timestamp(value.seconds, value.nanoseconds);
+  // Only a replaced value is written back; every other value stays as parsed.
+  const record = value as Record<string, unknown>;
+  for (const key of Array.isArray(value) ? value.keys() : Object.keys(record)) {
+    const inner = record[key as string];
+    const decoded = withTimestamps(inner);
+    if (decoded !== inner) record[key as string] = decoded;
+  }
+  return value;
 }

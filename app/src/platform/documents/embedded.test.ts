@@ -39,3 +39,55 @@ describe('reading a document ahead', () => {
     expect((await documents.getDocument('slides', 'intro')).exists).toBe(true);
   });
 });
+
+/** A live-query socket the test speaks for: it opens at once and hands the test what the client sends. */
+class ScriptedSocket {
+  static last: ScriptedSocket;
+  readyState = 1;
+  onopen: ((event: unknown) => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onclose: ((event: unknown) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+  readonly sent: string[] = [];
+  constructor() {
+    ScriptedSocket.last = this;
+    queueMicrotask(() => this.onopen?.({}));
+  }
+  send(data: string): void {
+    this.sent.push(data);
+  }
+  close(): void {}
+  receive(message: unknown): void {
+    this.onmessage?.({ data: JSON.stringify(message) });
+  }
+}
+
+describe('a live query', () => {
+  it('applies the messages that arrive together in order and delivers them as one result, leaving earlier results as they were', async () => {
+    const client = new EmbeddedDocuments({ baseUrl: 'http://backend.invalid', WebSocket: ScriptedSocket });
+    const results: string[][] = [];
+    const kept: Array<ReadonlyArray<{ id: string }>> = [];
+    client.listen({ collection: 'vestiga_logs' }, (snapshot) => {
+      kept.push(snapshot.docs);
+      results.push(snapshot.docs.map((d) => `${d.id}:${String(d.data().n)}`));
+    });
+    await expect.poll(() => ScriptedSocket.last?.sent.length).toBe(1);
+    const socket = ScriptedSocket.last;
+    socket.receive({ type: 'snapshot', target: 1, docs: [{ id: 'b', data: { n: 1 } }, { id: 'd', data: { n: 1 } }] });
+    expect(results).toEqual([['b:1', 'd:1']]);
+
+    // Read from the socket in one go: an add, a change of that add, a removal, and an add of a removed id.
+    socket.receive({ type: 'changes', target: 1, changes: [{ type: 'added', id: 'c', data: { n: 1 } }, { type: 'removed', id: 'd' }] });
+    socket.receive({ type: 'changes', target: 1, changes: [{ type: 'modified', id: 'c', data: { n: 2 } }, { type: 'added', id: 'a', data: { n: 1 } }] });
+    socket.receive({ type: 'changes', target: 1, changes: [{ type: 'removed', id: 'b' }, { type: 'added', id: 'b', data: { n: 3 } }] });
+    expect(results).toHaveLength(1);
+    await Promise.resolve();
+    expect(results).toEqual([['b:1', 'd:1'], ['a:1', 'b:3', 'c:2']]);
+
+    socket.receive({ type: 'changes', target: 1, changes: [{ type: 'removed', id: 'a' }] });
+    await Promise.resolve();
+    expect(results.at(-1)).toEqual(['b:3', 'c:2']);
+    expect(kept.map((docs) => docs.map((d) => d.id))).toEqual([['b', 'd'], ['a', 'b', 'c'], ['b', 'c']]);
+    client.close();
+  });
+});

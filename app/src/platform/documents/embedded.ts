@@ -53,6 +53,7 @@ class Entry implements QueryDocumentSnapshot {
 }
 
 interface Target {
+  readonly id: number;
   readonly query: CollectionQuery;
   readonly onNext: (snapshot: QuerySnapshot) => void;
   readonly onError?: (error: unknown) => void;
@@ -60,7 +61,11 @@ interface Target {
   /** The current result, in the query's order, and the same documents by id. */
   entries: Entry[];
   byId: Map<string, Entry>;
+  /** Changes received and not yet applied: those that arrive together are applied and delivered once. */
+  pending: Change[];
 }
+
+type Change = { type: string; id: string; data?: DocumentData };
 
 /**
  * The app's own backend: documents over HTTP, live queries over one WebSocket that reconnects by
@@ -137,7 +142,7 @@ export class EmbeddedDocuments implements Documents {
   listen(query: CollectionQuery, onNext: (snapshot: QuerySnapshot) => void, onError?: (error: unknown) => void): Unsubscribe {
     const id = this.#nextTarget++;
     const byField = query.orderBy ? documentComparator(query.orderBy.field, query.orderBy.direction) : byId;
-    this.#targets.set(id, { query, onNext, onError, compare: (a, b) => byField(a.view, b.view), entries: [], byId: new Map() });
+    this.#targets.set(id, { id, query, onNext, onError, compare: (a, b) => byField(a.view, b.view), entries: [], byId: new Map(), pending: [] });
     if (this.#socket?.readyState === OPEN) this.#sendListen(id);
     else this.#openSocket();
     return () => {
@@ -231,20 +236,34 @@ export class EmbeddedDocuments implements Documents {
     }
     const target = message.target === undefined ? undefined : this.#targets.get(message.target);
     if (!target) return;
+    if (message.type === 'changes') {
+      // Messages read from the socket in one go are applied in one pass and delivered as one result.
+      if (target.pending.length === 0) queueMicrotask(() => this.#deliverPending(target));
+      for (const change of message.changes) target.pending.push(change);
+      return;
+    }
+    this.#deliverPending(target);
     switch (message.type) {
       case 'snapshot':
         target.entries = message.docs.map((d) => new Entry(d.id, d.data)).sort(target.compare);
         target.byId = new Map(target.entries.map((e) => [e.id, e]));
-        break;
-      case 'changes':
-        target.entries = withChanges(target, message.changes);
         break;
       case 'error':
         this.#targets.delete(message.target!);
         target.onError?.(new Error(message.error.message));
         return;
     }
-    // Each message makes a new array, never changed afterwards, so the listener may keep the one it is given.
+    target.onNext({ docs: target.entries });
+  }
+
+  #deliverPending(target: Target): void {
+    if (target.pending.length === 0 || this.#targets.get(target.id) !== target) {
+      target.pending = [];
+      return;
+    }
+    // A new array each time, never changed afterwards, so a listener may keep the one it is given.
+    target.entries = withChanges(target, target.pending);
+    target.pending = [];
     target.onNext({ docs: target.entries });
   }
 }
@@ -258,29 +277,61 @@ function byId(a: { id: string }, b: { id: string }): number {
 }
 
 /**
- * The result after a message's changes, applied in order, as a new ordered array: the documents the
- * changes leave in place, merged in one pass with the ones they add or change (the last change of an id counts).
+ * The result after the given changes, applied in order (the last change of an id counts), as a new ordered
+ * array. The places of the documents taken out and put in are found by binary search and the rest is copied
+ * in runs, so a few changes to a long result cost a copy, not a comparison per document.
  */
-function withChanges(target: Target, changes: ReadonlyArray<{ type: string; id: string; data?: DocumentData }>): Entry[] {
+function withChanges(target: Target, changes: readonly Change[]): Entry[] {
+  const { entries, compare, byId } = target;
   const last = new Map<string, Entry | null>();
   for (const change of changes) last.set(change.id, change.type === 'removed' || !change.data ? null : new Entry(change.id, change.data));
-  const kept = target.entries.filter((entry) => !last.has(entry.id));
+  const cuts: number[] = [];
   const added: Entry[] = [];
   for (const [id, entry] of last) {
-    target.byId.delete(id);
+    const old = byId.get(id);
+    // The order is total (ties go by id), so the first place not before `old` holds `old` itself.
+    if (old) cuts.push(insertionPoint(entries, old, compare, false));
+    byId.delete(id);
     if (!entry) continue;
     added.push(entry);
-    target.byId.set(id, entry);
+    byId.set(id, entry);
   }
-  added.sort(target.compare);
-  const merged: Entry[] = new Array<Entry>(kept.length + added.length);
-  let k = 0;
+  cuts.sort((a, b) => a - b);
+  added.sort(compare);
+  const places = added.map((entry) => insertionPoint(entries, entry, compare, true));
+  const runs: Entry[][] = [];
+  let from = 0;
+  let c = 0;
   let a = 0;
-  for (let i = 0; i < merged.length; i++) {
-    // Ties go to the document already there, as an insertion after equal entries would place it.
-    merged[i] = a >= added.length || (k < kept.length && target.compare(kept[k], added[a]) <= 0) ? kept[k++] : added[a++];
+  while (c < cuts.length || a < added.length) {
+    const at = Math.min(c < cuts.length ? cuts[c] : entries.length, a < added.length ? places[a] : entries.length);
+    if (at > from) runs.push(entries.slice(from, at));
+    from = at;
+    if (a < added.length && places[a] === at) {
+      runs.push([added[a++]]);
+    } else {
+      from = at + 1;
+      c++;
+    }
   }
-  return merged;
+  runs.push(entries.slice(from));
+  // Joined natively, in groups that stay within the limit on a call's arguments.
+  let result: Entry[] = [];
+  for (let i = 0; i < runs.length; i += 8192) result = result.concat(...runs.slice(i, i + 8192));
+  return result;
+}
+
+/** The first index whose entry comes after `item` (`after`), or is not before it. */
+function insertionPoint(entries: Entry[], item: Entry, compare: (a: Entry, b: Entry) => number, after: boolean): number {
+  let lo = 0;
+  let hi = entries.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    const c = compare(entries[mid], item);
+    if (c < 0 || (after && c === 0)) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 function socketUrl(baseUrl: string): string {
