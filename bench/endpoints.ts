@@ -1,4 +1,4 @@
-// npm run bench -- endpoints [seconds] [samples]: the landmark endpoints under load, against the backend
+// npm run bench -- endpoints [seconds] [samples] [distance,route,nearby]: the landmark endpoints (all, or those named) under load, against the backend
 // as npm start runs it. Distance and route at 64 connections, nearby at a set rate of 5,000/s; random
 // positions and pairs over the whole region, every answer checked against a search in this process,
 // answers without a route counted apart. Each figure over several samples, the first one included.
@@ -16,6 +16,7 @@ const SAMPLES = Math.max(5, Number(process.argv[3] ?? 5));
 const CONNECTIONS = 64;
 const NEARBY_RATE = 5000;
 const PAIRS = 2000;
+const ONLY = new Set((process.argv[4] ?? 'distance,route,nearby').split(','));
 
 const region = loadBenchRegion();
 const position = randomPositions(region, 20261220);
@@ -207,14 +208,16 @@ try {
     ['distance', '/api/distance', distanceCases, 'p99 ≤ 20 ms'],
     ['route', '/api/route', routeCases, 'p99 ≤ 20 ms, ≥ 10,000/s'],
   ];
-  for (const [name, path, cases, goal] of runs) {
+  for (const [name, path, cases, goal] of runs.filter(([name]) => ONLY.has(name))) {
     const samples: Sample[] = [];
     for (let s = 0; s < SAMPLES; s++) samples.push(await closedLoop(`${server.url}${path}`, cases, s * 997));
     report(name, samples, goal);
   }
-  const nearby: Sample[] = [];
-  for (let s = 0; s < SAMPLES; s++) nearby.push(await openLoop(`${server.url}/api/nearby-landmarks`, nearbyCases, NEARBY_RATE, s * 997));
-  report(`nearby @${NEARBY_RATE}/s`, nearby, 'p99 ≤ 5 ms in every sample');
+  if (ONLY.has('nearby')) {
+    const nearby: Sample[] = [];
+    for (let s = 0; s < SAMPLES; s++) nearby.push(await openLoop(`${server.url}/api/nearby-landmarks`, nearbyCases, NEARBY_RATE, s * 997));
+    report(`nearby @${NEARBY_RATE}/s`, nearby, 'p99 ≤ 5 ms in every sample');
+  }
   process.stdout.write(`backend RSS after: ${server.rssMb().toFixed(0)} MB (peak ${server.peakRssMb().toFixed(0)} MB)\n`);
 } finally {
   await server.stop();

@@ -10,8 +10,7 @@ export class FetchHttpClient implements HttpClient {
     for (const [name, value] of Object.entries(init.headers)) {
       headers[name] = name.toLowerCase() === 'content-type' && !/charset=/i.test(value) ? `${value}; charset=utf-8` : value;
     }
-    // A text body always goes out in UTF-8.
-    const response = await fetch(url, { method: 'POST', headers, body: init.body });
+    const response = await fetch(url, { method: 'POST', headers, body: new TextEncoder().encode(init.body) });
     return { status: response.status, body: await response.text() };
   }
 
