@@ -6,7 +6,7 @@ import { StartupError } from './frame/startup_error';
 import { LandingPage } from './landing_page/landing_page';
 import type { Platform } from './platform';
 import { consoleLog } from './platform/log/web';
-import { FetchHttpClient } from './platform/http/web';
+import { createWebHttpClient } from './platform/http/web';
 import { LocalStoragePreferences } from './platform/preferences/web';
 import { WebLocationService } from './platform/location/web';
 import { createDocuments } from './platform/documents/web';
@@ -52,7 +52,7 @@ export async function main(): Promise<void> {
   let platform: Platform;
   try {
     const documents = createDocuments();
-    platform = { ...parts, log: consoleLog, http: new FetchHttpClient(), documents };
+    platform = { ...parts, log: consoleLog, http: createWebHttpClient(), documents };
     const connected = documents.connect();
     // The landing page's texts come with the connection check rather than one round trip after it.
     documents.readAhead?.(SLIDES_COLLECTION, INTRO_SLIDES_DOCUMENT);

@@ -1,26 +1,17 @@
-import type { HttpClient, HttpResponse } from '.';
+import type { HttpClient } from '.';
+import { FetchHttpClient } from './fetch_client';
+import { WorkerHttpClient, type HttpAnswerMessage, type HttpRequestMessage, type MessageEnd } from './worker_client';
 
-/**
- * fetch-based client. A `Content-Type` of "application/json" gets "; charset=utf-8" appended, and the
- * body goes out in UTF-8, as the app's requests promise.
- */
-export class FetchHttpClient implements HttpClient {
-  async post(url: string, init: { headers: Record<string, string>; body: string }): Promise<HttpResponse> {
-    const headers: Record<string, string> = {};
-    for (const [name, value] of Object.entries(init.headers)) {
-      headers[name] = name.toLowerCase() === 'content-type' && !/charset=/i.test(value) ? `${value}; charset=utf-8` : value;
-    }
-    const response = await fetch(url, { method: 'POST', headers, body: new TextEncoder().encode(init.body) });
-    return { status: response.status, body: await response.text() };
+/** The app's HTTP client: requests made off the main thread by a worker, or here where no worker can run. */
+export function createWebHttpClient(): HttpClient {
+  const direct = new FetchHttpClient();
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./http_worker.ts', import.meta.url), { type: 'module', name: 'http' });
+  } catch {
+    return direct;
   }
-
-  async prefetch(url: string): Promise<void> {
-    try {
-      const response = await fetch(url, { priority: 'low' });
-      // Read to the end: only a complete body is kept in the cache.
-      await response.arrayBuffer();
-    } catch {
-      // Only a head start: the real load reports its own failure.
-    }
-  }
+  const client = new WorkerHttpClient(worker as unknown as MessageEnd<HttpAnswerMessage, HttpRequestMessage>, direct, location.href);
+  worker.onerror = () => client.workerFailed();
+  return client;
 }
