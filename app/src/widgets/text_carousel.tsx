@@ -87,7 +87,6 @@ export interface TextCarouselProps {
 /** The endless, auto-playing carousel of intro texts, one text filling the width. */
 export function TextCarousel({ slides, carouselController, onSlideChanged }: TextCarouselProps) {
   const [viewportRef, api] = useEmblaCarousel({ loop: true, align: 'center', startIndex: 0 });
-  const live = useAfterFirstPaint();
   const itemRefs = useRef<Array<HTMLDivElement | null>>([]);
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
   const [selected, setSelected] = useState(0);
@@ -135,8 +134,7 @@ export function TextCarousel({ slides, carouselController, onSlideChanged }: Tex
       onKeyDown={onKeyDown}
       style={{ width: '100%', height: CAROUSEL_HEIGHT, display: 'flex', alignItems: 'center', outlineOffset: 2 }}
     >
-      {/* Until the carousel is live its first item shows where the carousel puts it, centred and full size. */}
-      <div ref={live ? viewportRef : undefined} style={{ overflow: 'hidden', width: '100%', touchAction: 'pan-y pinch-zoom' }}>
+      <div ref={viewportRef} style={{ overflow: 'hidden', width: '100%', touchAction: 'pan-y pinch-zoom' }}>
         <div style={{ display: 'flex', height: ITEM_HEIGHT, alignItems: 'center' }} aria-live="off">
           {slides.map((text, i) => (
             <div
@@ -168,23 +166,6 @@ export function TextCarousel({ slides, carouselController, onSlideChanged }: Tex
       </div>
     </div>
   );
-}
-
-/**
- * False until the first frame with the component on screen has been drawn. The carousel measures every
- * item when it starts; doing that after the frame keeps it out of the work that comes before the intro shows.
- */
-function useAfterFirstPaint(): boolean {
-  const [painted, setPainted] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setPainted(true))));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
-  return painted;
 }
 
 /**

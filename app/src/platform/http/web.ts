@@ -4,14 +4,14 @@ import { WorkerHttpClient, type HttpAnswerMessage, type HttpRequestMessage, type
 
 /** The app's HTTP client: requests made off the main thread by a worker, or here where no worker can run. */
 export function createWebHttpClient(): HttpClient {
-  const direct = new FetchHttpClient();
-  let worker: Worker;
-  try {
-    worker = new Worker(new URL('./http_worker.ts', import.meta.url), { type: 'module', name: 'http' });
-  } catch {
-    return direct;
-  }
-  const client = new WorkerHttpClient(worker as unknown as MessageEnd<HttpAnswerMessage, HttpRequestMessage>, direct, location.href);
-  worker.onerror = () => client.workerFailed();
-  return client;
+  const open = (client: WorkerHttpClient): MessageEnd<HttpAnswerMessage, HttpRequestMessage> | null => {
+    try {
+      const worker = new Worker(new URL('./http_worker.ts', import.meta.url), { type: 'module', name: 'http' });
+      worker.onerror = () => client.workerFailed();
+      return worker as unknown as MessageEnd<HttpAnswerMessage, HttpRequestMessage>;
+    } catch {
+      return null;
+    }
+  };
+  return new WorkerHttpClient(open, new FetchHttpClient(), location.href);
 }

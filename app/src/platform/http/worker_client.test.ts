@@ -28,7 +28,7 @@ function connected() {
   const worker = recordingClient('worker');
   const direct = recordingClient('direct');
   answerHttpRequests(channel.port2 as unknown as MessageEnd<HttpRequestMessage, HttpAnswerMessage>, worker.client);
-  const client = new WorkerHttpClient(channel.port1 as unknown as MessageEnd<HttpAnswerMessage, HttpRequestMessage>, direct.client, 'https://app.example/home');
+  const client = new WorkerHttpClient(() => channel.port1 as unknown as MessageEnd<HttpAnswerMessage, HttpRequestMessage>, direct.client, 'https://app.example/home');
   return { client, worker, direct };
 }
 
@@ -58,11 +58,22 @@ describe('requests made by the HTTP worker', () => {
     channels.push(channel);
     const direct = recordingClient('direct');
     // Nobody answers on the other end: the worker never started.
-    const client = new WorkerHttpClient(channel.port1 as unknown as MessageEnd<HttpAnswerMessage, HttpRequestMessage>, direct.client, 'https://app.example/');
+    const client = new WorkerHttpClient(() => channel.port1 as unknown as MessageEnd<HttpAnswerMessage, HttpRequestMessage>, direct.client, 'https://app.example/');
     const waiting = client.post('/api/route', { headers: {}, body: 'x' });
     client.workerFailed();
     await expect(waiting).resolves.toEqual({ status: 200, body: 'direct:x' });
     await expect(client.post('/api/route', { headers: {}, body: 'y' })).resolves.toEqual({ status: 200, body: 'direct:y' });
     expect(direct.asked).toEqual(['direct POST https://app.example/api/route x', 'direct POST /api/route y']);
+  });
+
+  it('starts the worker with the first request, and makes the requests itself where no worker can run', async () => {
+    const direct = recordingClient('direct');
+    let opened = 0;
+    const client = new WorkerHttpClient(() => (opened++, null), direct.client, 'https://app.example/');
+    expect(opened).toBe(0);
+    await expect(client.post('/api/distance', { headers: {}, body: 'z' })).resolves.toEqual({ status: 200, body: 'direct:z' });
+    await client.prefetch('/photos/2.jpg');
+    expect(opened).toBe(1);
+    expect(direct.asked).toEqual(['direct POST https://app.example/api/distance z', 'direct GET /photos/2.jpg']);
   });
 });

@@ -30,29 +30,25 @@ interface Pending {
   reject: (error: unknown) => void;
 }
 
+type WorkerEnd = MessageEnd<HttpAnswerMessage, HttpRequestMessage>;
+
 /**
  * Requests made by a worker: creating and reading a fetch costs the main thread about a millisecond on a
- * phone, and a screen that asks for dozens at once would stall its first frames. When the worker fails,
- * the requests it had and every later one go to `direct`.
+ * phone, and a screen that asks for dozens at once would stall its first frames. The worker is started by
+ * the first request (`open` gives null where none can run). When it fails, the requests it had and every
+ * later one go to `direct`.
  */
 export class WorkerHttpClient implements HttpClient {
   readonly #pending = new Map<number, Pending>();
+  #worker: WorkerEnd | null = null;
   #nextId = 1;
   #failed = false;
 
   constructor(
-    private readonly worker: MessageEnd<HttpAnswerMessage, HttpRequestMessage>,
+    private readonly open: (client: WorkerHttpClient) => WorkerEnd | null,
     private readonly direct: HttpClient,
     private readonly base: string,
-  ) {
-    worker.onmessage = ({ data }) => {
-      const pending = this.#pending.get(data.id);
-      if (!pending) return;
-      this.#pending.delete(data.id);
-      if (data.error) pending.reject(rebuiltError(data.error));
-      else pending.resolve(data.response);
-    };
-  }
+  ) {}
 
   post(url: string, init: { headers: Record<string, string>; body: string }): Promise<HttpResponse> {
     if (this.#failed) return this.direct.post(url, init);
@@ -79,8 +75,23 @@ export class WorkerHttpClient implements HttpClient {
   #send(request: HttpRequestMessage): Promise<HttpResponse | undefined> {
     return new Promise((resolve, reject) => {
       this.#pending.set(request.id, { request, resolve, reject });
-      this.worker.postMessage(request);
+      const worker = this.#worker ?? this.#start();
+      if (worker) worker.postMessage(request);
+      else this.workerFailed();
     });
+  }
+
+  #start(): WorkerEnd | null {
+    const worker = this.open(this);
+    if (!worker) return null;
+    worker.onmessage = ({ data }) => {
+      const pending = this.#pending.get(data.id);
+      if (!pending) return;
+      this.#pending.delete(data.id);
+      if (data.error) pending.reject(rebuiltError(data.error));
+      else pending.resolve(data.response);
+    };
+    return (this.#worker = worker);
   }
 
   /** A worker resolves relative addresses against its own script, not the page. */
