@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { orderStartUpRequests, readsFromOwnHost, START_UP_READS } from './early_requests';
+import { readsFromOwnHost } from '../app/src/backend_choice';
+import { orderStartUpRequests, START_UP_READS } from './early_requests';
 
 const BUILT = `<!doctype html>
 <html>

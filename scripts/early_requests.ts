@@ -1,5 +1,6 @@
 import type { Plugin } from 'vite';
 import { DOCUMENTS_PATH, SLIDES_COLLECTION } from '../protocol/documents';
+import { readsFromOwnHost } from '../app/src/backend_choice';
 
 /** The two reads start-up waits on before the landing page can show its texts. */
 export const START_UP_READS = [`${DOCUMENTS_PATH}/health`, `${DOCUMENTS_PATH}/${SLIDES_COLLECTION}/intro`];
@@ -21,15 +22,7 @@ export function orderStartUpRequests(html: string, reads: readonly string[]): st
     out = out.replace(/(<meta charset="[^"]*"\s*\/?>\n?)/i, `$1    ${entry[0].trim()}\n`);
   }
   const preloads = reads.map((url) => `    <link rel="preload" as="fetch" crossorigin href="${url}" />\n`).join('');
-  return out.replace(/([ \t]*)<title>/, (title) => `${preloads}${title}`);
-}
-
-const FIREBASE_SETTINGS = ['API_KEY', 'APP_ID', 'MESSAGING_SENDER_ID', 'PROJECT_ID', 'STORAGE_BUCKET'].map((name) => `VITE_FIREBASE_${name}`);
-
-/** The app reads its documents from the host that serves it: no Cloud Firestore, no other backend URL (as app/src/config.ts decides). */
-export function readsFromOwnHost(env: Record<string, string | undefined>): boolean {
-  const cloud = FIREBASE_SETTINGS.every((name) => (env[name] ?? '') !== '');
-  return !cloud && (env.VITE_BACKEND_URL ?? '') === '';
+  return out.replace(/[ \t]*<title>/, (title) => `${preloads}${title}`);
 }
 
 export function earlyStartUpRequests(): Plugin {

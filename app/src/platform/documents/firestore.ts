@@ -1,6 +1,6 @@
 import type * as FirebaseApp from 'firebase/app';
 import type * as FirestoreSdk from 'firebase/firestore';
-import type { FirebaseOptions } from '../../config';
+import type { FirebaseOptions } from '../../backend_choice';
 import {
   ServerTimestamp,
   Timestamp,

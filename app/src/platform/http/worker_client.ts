@@ -12,11 +12,15 @@ export interface MessageEnd<In, Out> {
   onmessage: ((event: { data: In }) => void) | null;
 }
 
+/** What `client` answers to the request (nothing for a prefetch). */
+function perform(client: HttpClient, request: HttpRequestMessage): Promise<HttpResponse | undefined> {
+  return request.kind === 'post' ? client.post(request.url, request.init) : client.prefetch(request.url).then(() => undefined);
+}
+
 /** The worker's side: answers each request with what `client` gave, or with the error it failed with. */
 export function answerHttpRequests(end: MessageEnd<HttpRequestMessage, HttpAnswerMessage>, client: HttpClient): void {
   end.onmessage = ({ data }) => {
-    const work = data.kind === 'post' ? client.post(data.url, data.init) : client.prefetch(data.url).then(() => undefined);
-    work.then(
+    perform(client, data).then(
       (response) => end.postMessage({ id: data.id, response }),
       (error: unknown) =>
         end.postMessage({ id: data.id, error: { name: error instanceof Error ? error.name : 'Error', message: error instanceof Error ? error.message : String(error) } }),
@@ -50,7 +54,7 @@ export class WorkerHttpClient implements HttpClient {
     private readonly base: string,
   ) {}
 
-  post(url: string, init: { headers: Record<string, string>; body: string }): Promise<HttpResponse> {
+  async post(url: string, init: { headers: Record<string, string>; body: string }): Promise<HttpResponse> {
     if (this.#failed) return this.direct.post(url, init);
     return this.#send({ id: this.#nextId++, kind: 'post', url: this.#absolute(url), init }) as Promise<HttpResponse>;
   }
@@ -66,10 +70,7 @@ export class WorkerHttpClient implements HttpClient {
     this.#failed = true;
     const pending = [...this.#pending.values()];
     this.#pending.clear();
-    for (const { request, resolve, reject } of pending) {
-      const work = request.kind === 'post' ? this.direct.post(request.url, request.init) : this.direct.prefetch(request.url).then(() => undefined);
-      work.then(resolve, reject);
-    }
+    for (const { request, resolve, reject } of pending) perform(this.direct, request).then(resolve, reject);
   }
 
   #send(request: HttpRequestMessage): Promise<HttpResponse | undefined> {
