@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import useEmblaCarousel from 'embla-carousel-react';
-import type { EmblaCarouselType } from 'embla-carousel';
+import EmblaCarousel, { type EmblaCarouselType, type EmblaOptionsType } from 'embla-carousel';
 import { useIsTopRoute } from '../frame/navigator';
 import { easeOut, fastOutSlowIn } from '../helpers/curves';
 import { CarouselAutoplay } from './carousel_autoplay';
@@ -13,25 +12,42 @@ export const CAROUSEL_HEIGHT = 120;
 export const AUTOPLAY_MOVE_MS = 800;
 /** How much an item shrinks per item of distance from the centre. */
 const ENLARGE_FALLOFF = 0.3;
+const EMBLA_OPTIONS: EmblaOptionsType = { loop: true, align: 'center', startIndex: 0 };
 
-/** Moves the carousel: jumps to an item without animation, or glides to the next one along a curve. */
+/**
+ * Moves the carousel: jumps to an item without animation, or glides to the next one along a curve.
+ * The carousel starts its engine after its first frame; a move asked for before that starts it at once.
+ */
 export class CarouselController {
   #api: EmblaCarouselType | null = null;
+  #start: (() => EmblaCarouselType) | null = null;
   #frame = 0;
 
-  attach(api: EmblaCarouselType): void {
+  /** The carousel is on screen: `start` makes its engine now if it has none yet. */
+  attach(start: () => EmblaCarouselType): void {
+    this.#start = start;
+  }
+
+  /** The engine was made. */
+  started(api: EmblaCarouselType): void {
     this.#api = api;
   }
 
-  detach(api: EmblaCarouselType): void {
-    if (this.#api !== api) return;
+  detach(start: () => EmblaCarouselType): void {
+    if (this.#start !== start) return;
     this.stopGlide();
+    this.#start = null;
     this.#api = null;
+  }
+
+  /** The engine, made now if it was still waiting; null with no carousel on screen. */
+  engine(): EmblaCarouselType | null {
+    return this.#api ?? this.#start?.() ?? null;
   }
 
   jumpToPage(index: number): void {
     this.stopGlide();
-    this.#api?.scrollTo(index, true);
+    this.engine()?.scrollTo(index, true);
   }
 
   /**
@@ -39,7 +55,7 @@ export class CarouselController {
    * each step (loop points included). The new item is selected at the start, as Embla's own move does.
    */
   glideToNext(durationMs: number, curve: (t: number) => number): void {
-    const api = this.#api;
+    const api = this.engine();
     if (!api) return;
     this.stopGlide();
     const engine = api.internalEngine();
@@ -86,40 +102,66 @@ export interface TextCarouselProps {
 
 /** The endless, auto-playing carousel of intro texts, one text filling the width. */
 export function TextCarousel({ slides, carouselController, onSlideChanged }: TextCarouselProps) {
-  const [viewportRef, api] = useEmblaCarousel({ loop: true, align: 'center', startIndex: 0 });
+  const viewportRef = useRef<HTMLDivElement>(null);
+  const regionRef = useRef<HTMLDivElement>(null);
   const itemRefs = useRef<Array<HTMLDivElement | null>>([]);
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
   const [selected, setSelected] = useState(0);
   const onSlideChangedRef = useRef(onSlideChanged);
   onSlideChangedRef.current = onSlideChanged;
+  const autoplay = useAutoplay(slides.length, carouselController);
 
   useEffect(() => {
-    if (!api) return;
-    carouselController.attach(api);
-    // Items are built only for the positions on screen, and always for the selected one (the in-view
-    // report comes later, from an intersection observer).
-    const onInView = () => setBuilt(new Set([...api.slidesInView(), api.selectedScrollSnap()]));
-    const onSelect = () => {
-      const index = api.selectedScrollSnap();
-      setSelected(index);
+    const viewport = viewportRef.current!;
+    const region = regionRef.current!;
+    let api: EmblaCarouselType | undefined;
+    // Measuring every item is left out of the task that draws the intro; a finger, a key or a move
+    // asked for earlier starts the engine at once, before its own listeners are needed.
+    const start = (): EmblaCarouselType => {
+      if (api) return api;
+      const made = (api = EmblaCarousel(viewport, EMBLA_OPTIONS));
+      carouselController.started(made);
+      // Items are built only for the positions on screen, and always for the selected one (the in-view
+      // report comes later, from an intersection observer).
+      const onInView = () => setBuilt(new Set([...made.slidesInView(), made.selectedScrollSnap()]));
+      const onSelect = () => {
+        const index = made.selectedScrollSnap();
+        setSelected(index);
+        onInView();
+        onSlideChangedRef.current(index);
+      };
+      const onScroll = () => enlargeItems(made, itemRefs.current);
+      const hold = () => {
+        carouselController.stopGlide();
+        autoplay.current?.hold();
+      };
+      const release = () => autoplay.current?.release();
+      made.on('select', onSelect).on('slidesInView', onInView).on('scroll', onScroll).on('reInit', onScroll).on('reInit', onInView);
+      made.on('pointerDown', hold).on('pointerUp', release);
+      onScroll();
       onInView();
-      onSlideChangedRef.current(index);
+      return made;
     };
-    const onScroll = () => enlargeItems(api, itemRefs.current);
-    api.on('select', onSelect).on('slidesInView', onInView).on('scroll', onScroll).on('reInit', onScroll).on('reInit', onInView);
-    onScroll();
-    onInView();
+    carouselController.attach(start);
+    const startNow = () => void start();
+    region.addEventListener('pointerdown', startNow, { capture: true });
+    region.addEventListener('focusin', startNow);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(startNow, 0)));
     return () => {
-      api.off('select', onSelect).off('slidesInView', onInView).off('scroll', onScroll).off('reInit', onScroll).off('reInit', onInView);
-      carouselController.detach(api);
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      region.removeEventListener('pointerdown', startNow, { capture: true });
+      region.removeEventListener('focusin', startNow);
+      carouselController.detach(start);
+      api?.destroy();
     };
-  }, [api, carouselController]);
-
-  useAutoplay(api, carouselController);
+  }, [carouselController, autoplay]);
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
     carouselController.stopGlide();
+    const api = carouselController.engine();
     if (event.key === 'ArrowLeft') api?.scrollPrev();
     else api?.scrollNext();
     event.preventDefault();
@@ -127,6 +169,7 @@ export function TextCarousel({ slides, carouselController, onSlideChanged }: Tex
 
   return (
     <div
+      ref={regionRef}
       role="region"
       aria-roledescription="carousel"
       aria-label="Intro"
@@ -198,30 +241,27 @@ function enlargeItems(api: EmblaCarouselType, items: Array<HTMLDivElement | null
 /**
  * Every 4 seconds the carousel glides to the next item, while its page is on top; while covered the
  * ticks keep their rhythm and do nothing. A finger on the carousel stops the timer and any glide.
+ * The timer runs from the carousel's first frame, whether or not its engine has started.
  */
-function useAutoplay(api: EmblaCarouselType | undefined, controller: CarouselController): void {
+function useAutoplay(count: number, controller: CarouselController): { readonly current: CarouselAutoplay | null } {
   const isTop = useIsTopRoute();
-  const [autoplay, setAutoplay] = useState<CarouselAutoplay | null>(null);
+  const timer = useRef<CarouselAutoplay | null>(null);
+  const isTopRef = useRef(isTop);
+  isTopRef.current = isTop;
   useEffect(() => {
     // With a single item (or none) there is nothing to move to.
-    if (!api || api.scrollSnapList().length < 2) return;
-    const timer = new CarouselAutoplay(AUTOPLAY_INTERVAL_MS, () => controller.glideToNext(AUTOPLAY_MOVE_MS, fastOutSlowIn));
-    const hold = () => {
-      controller.stopGlide();
-      timer.hold();
-    };
-    const release = () => timer.release();
-    api.on('pointerDown', hold).on('pointerUp', release);
-    timer.start();
-    setAutoplay(timer);
+    if (count < 2) return;
+    const autoplay = (timer.current = new CarouselAutoplay(AUTOPLAY_INTERVAL_MS, () => controller.glideToNext(AUTOPLAY_MOVE_MS, fastOutSlowIn)));
+    autoplay.skipping = !isTopRef.current;
+    autoplay.start();
     return () => {
-      api.off('pointerDown', hold).off('pointerUp', release);
-      timer.stop();
+      autoplay.stop();
       controller.stopGlide();
-      setAutoplay(null);
+      timer.current = null;
     };
-  }, [api, controller]);
+  }, [count, controller]);
   useEffect(() => {
-    if (autoplay) autoplay.skipping = !isTop;
-  }, [autoplay, isTop]);
+    if (timer.current) timer.current.skipping = !isTop;
+  }, [isTop]);
+  return timer;
 }
