@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { CommitThread } from './commit_thread';
+import type { CommitReply, StoredChange } from './commit_worker';
 import type { DocumentFields } from './values';
 
 /** One document that a commit created, replaced or (seen from another process) changed. */
@@ -33,29 +35,36 @@ interface PendingWrite {
 /** How often to look for commits made by another process (the seeding tool). */
 const EXTERNAL_WRITE_POLL_MS = 500;
 
-/**
- * The documents in SQLite (WAL, synchronous=FULL: a commit is on disk before it is acknowledged).
- * Adds that arrive together are written in one transaction (group commit) and acknowledged after it.
- */
 /** The embedded database's file in a data directory. */
 export function documentsFile(dataDir: string): string {
   return join(dataDir, 'documents.sqlite');
 }
 
+/**
+ * The documents in SQLite (WAL, synchronous=FULL: a commit is on disk before it is acknowledged).
+ * Reads run here; writes run on a thread of their own (`CommitThread`), so the event loop goes on
+ * while a commit waits for the disk. Adds that arrive while one commit is under way are written
+ * together in the next (group commit) and acknowledged after it.
+ */
 export class DocumentStore {
+  readonly #file: string;
   readonly #db: Database.Database;
+  #thread: CommitThread | undefined;
+  /** A commit of adds, or a look for other processes' commits, is under way. */
+  #adding = false;
+  #polling = false;
   readonly #listeners = new Set<(changes: ChangedDocument[]) => void>();
   /** Committed changes not yet told to the listeners, in commit order. */
   #untold: ChangedDocument[][] = [];
   #pending: PendingWrite[] = [];
   #flushScheduled = false;
   #lastSeq: number;
-  #dataVersion: number;
   #poll: NodeJS.Timeout | undefined;
   readonly #stmt;
 
   constructor(file: string, options: { watchExternalWrites?: boolean } = {}) {
     mkdirSync(dirname(file), { recursive: true });
+    this.#file = file;
     this.#db = new Database(file);
     this.#db.pragma('journal_mode = WAL');
     this.#db.pragma('synchronous = FULL');
@@ -83,19 +92,10 @@ export class DocumentStore {
       pageWithField: this.#db.prepare<[string, string, string, number], StoredRow & { seq: number }>(
         'SELECT id, data, seq FROM documents WHERE collection = ? AND id > ? AND json_type(data, ?) IS NOT NULL ORDER BY id LIMIT ?',
       ),
-      insert: this.#db.prepare<[string, string, string, number]>('INSERT INTO documents (collection, id, data, seq) VALUES (?, ?, ?, ?)'),
-      upsert: this.#db.prepare<[string, string, string, number]>(
-        'INSERT INTO documents (collection, id, data, seq) VALUES (?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, seq = excluded.seq',
-      ),
       maxSeq: this.#db.prepare<[], { seq: number | null }>('SELECT MAX(seq) AS seq FROM documents'),
-      since: this.#db.prepare<[number], { collection: string; id: string; data: string; seq: number }>(
-        'SELECT collection, id, data, seq FROM documents WHERE seq > ? ORDER BY seq',
-      ),
       getMeta: this.#db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
-      setMeta: this.#db.prepare<[string, string]>('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
     };
     this.#lastSeq = this.#stmt.maxSeq.get()?.seq ?? 0;
-    this.#dataVersion = this.#readDataVersion();
     if (options.watchExternalWrites) {
       this.#poll = setInterval(() => this.#pickUpExternalWrites(), EXTERNAL_WRITE_POLL_MS);
       this.#poll.unref();
@@ -133,19 +133,14 @@ export class DocumentStore {
 
   /** Creates or replaces documents in one transaction, now. */
   set(documents: Array<{ collection: string; id: string; fields: DocumentFields; json: string }>): void {
-    let changes: ChangedDocument[] = [];
-    this.#db.transaction(() => {
-      changes = this.#takeExternalWrites();
-      let seq = this.#lastSeq;
-      for (const d of documents) {
-        const old = this.#stmt.get.get(d.collection, d.id)?.data;
-        this.#stmt.upsert.run(d.collection, d.id, d.json, ++seq);
-        changes.push({ collection: d.collection, id: d.id, before: old === undefined ? undefined : JSON.parse(old), after: d.fields, json: d.json, seq });
-      }
-      this.#lastSeq = seq;
-    }).immediate();
-    this.#dataVersion = this.#readDataVersion();
-    this.#emit(changes);
+    const reply = this.#checked(this.#commits().call({ op: 'set', rows: documents.map(({ collection, id, json }) => ({ collection, id, json })) }));
+    this.#emit(external(reply.external));
+    this.#emit(
+      documents.map((d, i) => {
+        const old = reply.before![i];
+        return { collection: d.collection, id: d.id, before: old === null ? undefined : JSON.parse(old), after: d.fields, json: d.json, seq: reply.first + i };
+      }),
+    );
   }
 
   /** Sequence number of the latest commit this store knows of; a change with a higher one is newer. */
@@ -158,7 +153,7 @@ export class DocumentStore {
   }
 
   setMeta(key: string, value: string): void {
-    this.#stmt.setMeta.run(key, value);
+    this.#checked(this.#commits().call({ op: 'meta', key, value }));
   }
 
   onChanges(listener: (changes: ChangedDocument[]) => void): () => void {
@@ -169,34 +164,54 @@ export class DocumentStore {
   /** Commits what is queued, then closes the database. */
   close(): void {
     if (this.#poll) clearInterval(this.#poll);
-    this.#flush();
+    const batch = this.#takePending();
+    if (batch.length > 0) this.#added(batch, this.#commits().call({ op: 'add', rows: rows(batch) }));
+    if (this.#thread && !this.#thread.failed) this.#thread.call({ op: 'close' });
     this.#db.close();
+  }
+
+  #commits(): CommitThread {
+    if (!this.#thread || this.#thread.failed) this.#thread = new CommitThread(this.#file, this.#lastSeq);
+    return this.#thread;
+  }
+
+  /** The reply, once its news is taken; a failed request throws. */
+  #checked(reply: CommitReply): CommitReply {
+    if (reply.error !== undefined) throw new Error(reply.error);
+    this.#lastSeq = Math.max(this.#lastSeq, reply.last);
+    return reply;
+  }
+
+  #takePending(): PendingWrite[] {
+    const batch = this.#pending;
+    this.#pending = [];
+    return batch;
   }
 
   #flush(): void {
     this.#flushScheduled = false;
-    const batch = this.#pending;
-    if (batch.length === 0) return;
-    this.#pending = [];
-    let external: ChangedDocument[] = [];
-    let first = 0;
-    try {
-      this.#db.transaction(() => {
-        external = this.#takeExternalWrites();
-        first = this.#lastSeq + 1;
-        let seq = this.#lastSeq;
-        for (const w of batch) this.#stmt.insert.run(w.collection, w.id, w.json, ++seq);
-        this.#lastSeq = seq;
-      }).immediate();
-    } catch (error) {
+    if (this.#adding || this.#pending.length === 0) return;
+    const batch = this.#takePending();
+    this.#adding = true;
+    this.#commits().send({ op: 'add', rows: rows(batch) }, (reply) => {
+      this.#adding = false;
+      this.#added(batch, reply);
+      // What arrived during this commit goes into the next.
+      this.#flush();
+    });
+  }
+
+  #added(batch: PendingWrite[], reply: CommitReply): void {
+    if (reply.error !== undefined) {
+      const error = new Error(reply.error);
       for (const w of batch) w.reject(error);
       return;
     }
-    this.#dataVersion = this.#readDataVersion();
+    this.#lastSeq = Math.max(this.#lastSeq, reply.last);
     // Writers hear first; subscribers after, so a crowd of them never holds up an acknowledgement.
     for (const w of batch) w.resolve();
-    this.#emit(external);
-    this.#emit(batch.map((w, i) => ({ collection: w.collection, id: w.id, before: undefined, after: w.fields, json: w.json, seq: first + i })));
+    this.#emit(external(reply.external));
+    this.#emit(batch.map((w, i) => ({ collection: w.collection, id: w.id, before: undefined, after: w.fields, json: w.json, seq: reply.first + i })));
   }
 
   /** Tells the listeners on a later turn of the event loop, after the answers of this one have gone out. */
@@ -211,24 +226,22 @@ export class DocumentStore {
     });
   }
 
-  #readDataVersion(): number {
-    return this.#db.pragma('data_version', { simple: true }) as number;
-  }
-
   /** Another process (the seeding tool) committed: tell listeners about the documents it wrote. */
   #pickUpExternalWrites(): void {
-    if (!this.#db.open) return;
-    const version = this.#readDataVersion();
-    if (version === this.#dataVersion) return;
-    this.#dataVersion = version;
-    this.#emit(this.#takeExternalWrites());
+    if (!this.#db.open || this.#polling) return;
+    this.#polling = true;
+    this.#commits().send({ op: 'poll' }, (reply) => {
+      this.#polling = false;
+      if (reply.error !== undefined) return;
+      this.#lastSeq = Math.max(this.#lastSeq, reply.last);
+      this.#emit(external(reply.external));
+    });
   }
+}
 
-  /** Documents committed by another process since this one last looked (seq numbers above ours). */
-  #takeExternalWrites(): ChangedDocument[] {
-    const rows = this.#stmt.since.all(this.#lastSeq);
-    if (rows.length === 0) return [];
-    this.#lastSeq = rows[rows.length - 1].seq;
-    return rows.map((r) => ({ collection: r.collection, id: r.id, before: 'unknown', after: JSON.parse(r.data), json: r.data, seq: r.seq }));
-  }
+const rows = (batch: PendingWrite[]) => batch.map(({ collection, id, json }) => ({ collection, id, json }));
+
+/** Rows another process committed, as changes whose earlier state is not known here. */
+function external(stored: StoredChange[]): ChangedDocument[] {
+  return stored.map((r) => ({ collection: r.collection, id: r.id, before: 'unknown', after: JSON.parse(r.data), json: r.data, seq: r.seq }));
 }

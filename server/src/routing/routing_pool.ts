@@ -1,9 +1,7 @@
-import { buildSync } from 'esbuild';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Piscina } from 'piscina';
 import { ApiError } from '../errors';
+import { bundleWorker, type WorkerBundle } from '../worker_bundle';
 import type { TravelMode } from '../regions/loaded_region';
 import type { GraphData } from './routing_graph';
 import { shareGraphData } from './shared_graph';
@@ -27,7 +25,7 @@ export class RoutingPool {
   readonly #graphs: Record<TravelMode, GraphData>;
   readonly #options: RoutingPoolOptions;
   #pool: Piscina<TravelTask, TravelAnswer | null> | undefined;
-  #workerDir = '';
+  #bundle: WorkerBundle | undefined;
 
   constructor(graphs: Record<TravelMode, GraphData>, options: RoutingPoolOptions) {
     if (!(options.threads >= 1)) throw new Error('A routing pool needs at least one thread');
@@ -51,18 +49,13 @@ export class RoutingPool {
     const pool = this.#pool;
     this.#pool = undefined;
     await pool?.close({ force: true });
-    if (this.#workerDir) rmSync(this.#workerDir, { recursive: true, force: true });
+    this.#bundle?.remove();
   }
 
   #start(): Piscina<TravelTask, TravelAnswer | null> {
-    // Threads run the search code as one plain JavaScript file: loading it through the TypeScript
-    // loader would cost each thread about twice the memory.
-    this.#workerDir = mkdtempSync(join(tmpdir(), 'vestiga-routing-'));
-    const filename = join(this.#workerDir, 'routing_worker.mjs');
-    const bundle = buildSync({ entryPoints: [WORKER_SOURCE], bundle: true, format: 'esm', platform: 'node', write: false, logLevel: 'silent' });
-    writeFileSync(filename, bundle.outputFiles[0].contents);
+    this.#bundle = bundleWorker(WORKER_SOURCE, 'routing');
     return new Piscina({
-      filename,
+      filename: this.#bundle.filename,
       minThreads: this.#options.threads,
       maxThreads: this.#options.threads,
       maxQueue: this.#options.maxQueue ?? DEFAULT_MAX_QUEUE,
