@@ -4,8 +4,8 @@ import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from '
 import { bundleWorker, type WorkerBundle } from '../worker_bundle';
 import type { CommitReply, CommitRequest, CommitWorkerData } from './commit_worker';
 
-/** Longest a caller waits on the thread (the database itself gives up on a lock after 5 s). */
-const CALL_TIMEOUT_MS = 60_000;
+/** Longest a caller waits on the thread: the database gives up on a lock after 5 s, so this is a thread that does not answer. */
+const CALL_TIMEOUT_MS = 15_000;
 
 let bundle: WorkerBundle | undefined;
 
