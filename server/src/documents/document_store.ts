@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { CommitThread } from './commit_thread';
-import type { CommitReply, StoredChange } from './commit_worker';
+import type { CommitReply, RowToWrite, StoredChange } from './commit_worker';
 import type { DocumentFields } from './values';
 
 /** One document that a commit created, replaced or (seen from another process) changed. */
@@ -50,8 +50,9 @@ export class DocumentStore {
   readonly #file: string;
   readonly #db: Database.Database;
   #thread: CommitThread | undefined;
-  /** A commit of adds, or a look for other processes' commits, is under way. */
+  /** A commit of adds is under way. */
   #adding = false;
+  /** A look for other processes' commits is under way. */
   #polling = false;
   readonly #listeners = new Set<(changes: ChangedDocument[]) => void>();
   /** Committed changes not yet told to the listeners, in commit order. */
@@ -133,7 +134,7 @@ export class DocumentStore {
 
   /** Creates or replaces documents in one transaction, now. */
   set(documents: Array<{ collection: string; id: string; fields: DocumentFields; json: string }>): void {
-    const reply = this.#checked(this.#commits().call({ op: 'set', rows: documents.map(({ collection, id, json }) => ({ collection, id, json })) }));
+    const reply = this.#checked(this.#commits().call({ op: 'set', rows: rows(documents) }));
     this.#emit(external(reply.external));
     this.#emit(
       documents.map((d, i) => {
@@ -239,7 +240,8 @@ export class DocumentStore {
   }
 }
 
-const rows = (batch: PendingWrite[]) => batch.map(({ collection, id, json }) => ({ collection, id, json }));
+/** What the thread stores of each document: its JSON, without the parsed fields. */
+const rows = (documents: RowToWrite[]): RowToWrite[] => documents.map(({ collection, id, json }) => ({ collection, id, json }));
 
 /** Rows another process committed, as changes whose earlier state is not known here. */
 function external(stored: StoredChange[]): ChangedDocument[] {
