@@ -1,4 +1,5 @@
 import { Component, Suspense, use, type ComponentType, type ReactNode } from 'react';
+import { afterNextFrame } from './after_next_frame';
 
 export interface LazyViews {
   /** Shown while the code is on its way. */
@@ -109,10 +110,10 @@ export function prefetchAfterPaint(components: ReadonlyArray<Pick<LazyComponent<
   const since = performance.now();
   let observer: PerformanceObserver | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let frame = 0;
+  let cancelFrame = () => {};
   const stop = () => {
     observer?.disconnect();
-    cancelAnimationFrame(frame);
+    cancelFrame();
     clearTimeout(timer);
   };
   const fetchAll = () => {
@@ -126,8 +127,7 @@ export function prefetchAfterPaint(components: ReadonlyArray<Pick<LazyComponent<
     observer.observe({ type: 'largest-contentful-paint', buffered: true });
     timer = setTimeout(fetchAll, SHOWN_REPORT_WAIT_MS);
   } else {
-    // A timer set from a frame callback fires after that frame has been drawn.
-    frame = requestAnimationFrame(() => (timer = setTimeout(fetchAll, 0)));
+    cancelFrame = afterNextFrame(fetchAll);
   }
   return stop;
 }

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { afterNextFrame } from '../base/after_next_frame';
 import { argb, withOpacity } from '../base/color';
 
 export interface Size {
@@ -62,15 +63,19 @@ export function CircleWidget({ size, primaryColor, secondaryColor }: CircleWidge
 
   useEffect(() => {
     const canvas = canvasRef.current;
-    const ctx = canvas?.getContext('2d');
-    if (!canvas || !ctx) return;
-    // Back the canvas with device pixels so that the glow stays smooth on dense screens.
-    const ratio = window.devicePixelRatio || 1;
-    canvas.width = Math.max(1, Math.round(width * ratio));
-    canvas.height = Math.max(1, Math.round(height * ratio));
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, width, height);
-    new CirclePainter({ width, height }, primaryColor, secondaryColor).paint(ctx, { width, height });
+    if (!canvas) return;
+    // The glow comes in after the first frame: painting it is not part of the frame that shows the content.
+    return afterNextFrame(() => {
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return;
+      // Back the canvas with device pixels so that the glow stays smooth on dense screens.
+      const ratio = window.devicePixelRatio || 1;
+      canvas.width = Math.max(1, Math.round(width * ratio));
+      canvas.height = Math.max(1, Math.round(height * ratio));
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      ctx.clearRect(0, 0, width, height);
+      new CirclePainter({ width, height }, primaryColor, secondaryColor).paint(ctx, { width, height });
+    });
   }, [width, height, primaryColor, secondaryColor]);
 
   return <canvas ref={canvasRef} aria-hidden="true" style={{ display: 'block', width, height }} />;

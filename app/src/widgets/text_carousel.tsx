@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import EmblaCarousel, { type EmblaCarouselType, type EmblaOptionsType } from 'embla-carousel';
+import { afterNextFrame } from '../base/after_next_frame';
 import { useIsTopRoute } from '../frame/navigator';
 import { easeOut, fastOutSlowIn } from '../helpers/curves';
 import { CarouselAutoplay } from './carousel_autoplay';
@@ -146,11 +147,9 @@ export function TextCarousel({ slides, carouselController, onSlideChanged }: Tex
     const startNow = () => void start();
     region.addEventListener('pointerdown', startNow, { capture: true });
     region.addEventListener('focusin', startNow);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(startNow, 0)));
+    const cancelStart = afterNextFrame(startNow);
     return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
+      cancelStart();
       region.removeEventListener('pointerdown', startNow, { capture: true });
       region.removeEventListener('focusin', startNow);
       carouselController.detach(start);
