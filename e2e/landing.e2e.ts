@@ -93,6 +93,16 @@ test.describe('landing page', () => {
       [-168, -48, 480, 480],
       [72, 432, 480, 480],
     ]);
+    // After the first frame each disc is painted: teal at the centre of the first, pink at the second's.
+    await page.clock.runFor(100);
+    const centres = () =>
+      page.locator('.vestiga-page canvas').evaluateAll((els) =>
+        (els as HTMLCanvasElement[]).map((c) => {
+          const [r, g, , a] = c.getContext('2d')!.getImageData(c.width / 2, c.height / 2, 1, 1).data;
+          return a === 0 ? 'blank' : g > r ? 'teal' : 'pink';
+        }),
+      );
+    await expect.poll(centres).toEqual(['teal', 'pink']);
   });
 
   test('asks for no position and looks up no landmarks before Start', async ({ page, backend }) => {
