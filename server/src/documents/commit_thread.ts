@@ -57,11 +57,17 @@ export class CommitThread {
   call(request: CommitRequest): CommitReply {
     if (this.#failure) return this.#failed();
     let reply: CommitReply | undefined;
-    const seen = Atomics.load(this.#signal, 0);
     this.send({ ...request, wait: true }, (r) => (reply = r));
-    if (Atomics.wait(this.#signal, 0, seen, CALL_TIMEOUT_MS) === 'timed-out') throw new Error('The documents database did not answer');
-    for (let m = receiveMessageOnPort(this.#port); m; m = receiveMessageOnPort(this.#port)) this.#deliver(m.message as CommitReply);
-    return reply!;
+    const deadline = Date.now() + CALL_TIMEOUT_MS;
+    for (;;) {
+      // Read before taking the answers: one that comes after them moves the counter, and the wait returns at once.
+      const seen = Atomics.load(this.#signal, 0);
+      for (let m = receiveMessageOnPort(this.#port); m; m = receiveMessageOnPort(this.#port)) this.#deliver(m.message as CommitReply);
+      if (reply) return reply;
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error('The documents database did not answer');
+      Atomics.wait(this.#signal, 0, seen, left);
+    }
   }
 
   #deliver(reply: CommitReply): void {
