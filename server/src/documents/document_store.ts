@@ -176,10 +176,16 @@ export class DocumentStore {
     return this.#thread;
   }
 
-  /** The reply, once its news is taken; a failed request throws. */
-  #checked(reply: CommitReply): CommitReply {
-    if (reply.error !== undefined) throw new Error(reply.error);
+  /** Takes the latest commit the thread knows of from a reply; false for a failed request. */
+  #took(reply: CommitReply): boolean {
+    if (reply.error !== undefined) return false;
     this.#lastSeq = Math.max(this.#lastSeq, reply.last);
+    return true;
+  }
+
+  /** The reply of a request that succeeded; a failed one throws. */
+  #checked(reply: CommitReply): CommitReply {
+    if (!this.#took(reply)) throw new Error(reply.error);
     return reply;
   }
 
@@ -203,12 +209,11 @@ export class DocumentStore {
   }
 
   #added(batch: PendingWrite[], reply: CommitReply): void {
-    if (reply.error !== undefined) {
+    if (!this.#took(reply)) {
       const error = new Error(reply.error);
       for (const w of batch) w.reject(error);
       return;
     }
-    this.#lastSeq = Math.max(this.#lastSeq, reply.last);
     // Writers hear first; subscribers after, so a crowd of them never holds up an acknowledgement.
     for (const w of batch) w.resolve();
     this.#emit(external(reply.external));
@@ -233,9 +238,7 @@ export class DocumentStore {
     this.#polling = true;
     this.#commits().send({ op: 'poll' }, (reply) => {
       this.#polling = false;
-      if (reply.error !== undefined) return;
-      this.#lastSeq = Math.max(this.#lastSeq, reply.last);
-      this.#emit(external(reply.external));
+      if (this.#took(reply)) this.#emit(external(reply.external));
     });
   }
 }
