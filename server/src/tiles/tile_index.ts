@@ -1,12 +1,17 @@
 import { GeoJSONVT } from '@maplibre/geojson-vt';
 import { fromGeojsonVt } from '@maplibre/vt-pbf';
 import type { Feature } from 'geojson';
+import { TileCutter } from './tile_cutter';
 
 export const TILE_EXTENT = 4096;
 /** Most bytes a tile should hold, so a phone fetches and draws it quickly (before zoom-dependent layers, a zoom-10 tile of central Gothenburg held 146 KB). */
 export const TILE_BYTE_BUDGET = 64 * 1024;
-/** Tiles kept in memory per index; a region's tiles down to zoom 14 fit several times over. */
-const CACHE_MAX_TILES = 8192;
+/** Encoded bytes kept per index; all the shipped region's tiles (about 2.4 MB) fit several times over. */
+const CACHE_MAX_BYTES = 16 * 1024 * 1024;
+/** What one cache entry costs besides its bytes (its key and the map's slot), so empty tiles count too. */
+const CACHE_ENTRY_BYTES = 128;
+/** Tiles each layer source keeps cut below its index before it forgets them (a few megabytes of geometry). */
+const MAX_CUT_TILES = 128;
 /** Simplification in tile units at every zoom (4096 a tile): lines lose detail smaller than this. */
 const DEFAULT_TOLERANCE = 3;
 
@@ -21,6 +26,10 @@ export function mercatorTiles(z: number, longitude: number, latitude: number): {
 export function tileOf(z: number, longitude: number, latitude: number): [number, number] {
   const { x, y } = mercatorTiles(z, longitude, latitude);
   return [Math.floor(x), Math.floor(y)];
+}
+
+function cachedSize(tile: Uint8Array | null): number {
+  return CACHE_ENTRY_BYTES + (tile?.byteLength ?? 0);
 }
 
 /** Features that go into one layer of the tiles from minZoom to maxZoom (both included). */
@@ -38,11 +47,12 @@ export type TileFeature = VtTile['features'][number];
 
 /**
  * Vector tiles cut by geojson-vt from indexes built once, one per layer source, encoded as Mapbox Vector
- * Tile version 2 and kept in a bounded cache. Sources that share a layer name fill one layer together.
+ * Tile version 2 and kept in a cache bounded in bytes. Sources that share a layer name fill one layer together.
  */
 export class TileIndex {
-  readonly #sources: Array<{ layer: string; minZoom: number; maxZoom: number; index: GeoJSONVT }>;
+  readonly #sources: Array<{ layer: string; minZoom: number; maxZoom: number; index: TileCutter }>;
   readonly #cache = new Map<string, Uint8Array | null>();
+  #cachedBytes = 0;
 
   constructor(
     sources: TileLayerSource[],
@@ -54,9 +64,12 @@ export class TileIndex {
         layer: s.layer,
         minZoom: s.minZoom,
         maxZoom: Math.min(s.maxZoom, maxZoom),
-        index: new GeoJSONVT(
-          { type: 'FeatureCollection', features: s.features },
-          { maxZoom: Math.min(s.maxZoom, maxZoom), indexMaxZoom: Math.min(5, s.maxZoom), extent: TILE_EXTENT, buffer: 64, tolerance: s.tolerance ?? DEFAULT_TOLERANCE },
+        index: new TileCutter(
+          new GeoJSONVT(
+            { type: 'FeatureCollection', features: s.features },
+            { maxZoom: Math.min(s.maxZoom, maxZoom), indexMaxZoom: Math.min(5, s.maxZoom), extent: TILE_EXTENT, buffer: 64, tolerance: s.tolerance ?? DEFAULT_TOLERANCE },
+          ),
+          MAX_CUT_TILES,
         ),
       }));
   }
@@ -80,7 +93,12 @@ export class TileIndex {
     }
     const encoded = this.#encode(z, x, y);
     this.#cache.set(key, encoded);
-    if (this.#cache.size > CACHE_MAX_TILES) this.#cache.delete(this.#cache.keys().next().value!);
+    this.#cachedBytes += cachedSize(encoded);
+    for (const [oldest, tile] of this.#cache) {
+      if (this.#cachedBytes <= CACHE_MAX_BYTES) break;
+      this.#cache.delete(oldest);
+      this.#cachedBytes -= cachedSize(tile);
+    }
     return encoded;
   }
 
