@@ -3,7 +3,11 @@ import { join, resolve } from 'node:path';
 const root = resolve(import.meta.dirname, '..');
 
 /**
- * Node arguments that run the backend, as `npm start` does: a small young generation keeps the resident
- * memory of a busy backend near its resting size.
+ * Node's memory flags for the backend, the same for `npm start`, `npm run serve` and the container. A small
+ * young generation and an old generation that grows by a fifth between full collections (rather than up to
+ * fourfold under load) keep the resident memory of a busy backend near its live size.
  */
-export const serverNodeArgs = ['--max-semi-space-size=4', '--import', 'tsx', join(root, 'server/src/main.ts')];
+export const serverNodeFlags = ['--max-semi-space-size=4', '--heap-growing-percent=20'];
+
+/** Node arguments that run the backend as `npm start` does. */
+export const serverNodeArgs = [...serverNodeFlags, '--import', 'tsx', join(root, 'server/src/main.ts')];
