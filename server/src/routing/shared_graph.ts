@@ -15,8 +15,11 @@ function onSharedMemory<T extends NumberArray>(array: T): T {
  * same memory instead of a copy, so all threads search one graph.
  */
 export function shareGraphData(data: GraphData): GraphData {
-  const snapIndex = new SharedArrayBuffer(data.snapIndex.byteLength);
-  new Uint8Array(snapIndex).set(new Uint8Array(data.snapIndex));
+  let snapIndex = data.snapIndex;
+  if (!(snapIndex instanceof SharedArrayBuffer)) {
+    snapIndex = new SharedArrayBuffer(data.snapIndex.byteLength);
+    new Uint8Array(snapIndex).set(new Uint8Array(data.snapIndex));
+  }
   return {
     ...data,
     lon: onSharedMemory(data.lon),
