@@ -19,7 +19,7 @@ export default fp(
     if (settings.provider === 'google') {
       provider = new GoogleProvider(settings, app.log);
     } else {
-      const { walking, driving } = app.region.toData();
+      const { walking, driving } = app.region.toPacked();
       const routing = new RoutingPool({ walking, driving }, { threads: settings.routingThreads });
       app.addHook('onClose', () => routing.close());
       provider = new OsmProvider(app.region, routing);

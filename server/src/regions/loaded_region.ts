@@ -5,17 +5,19 @@ import { RoutePlanner } from '../routing/route_planner';
 import { RoutingGraph } from '../routing/routing_graph';
 import { shareGraphData } from '../routing/shared_graph';
 import type { RegionData } from './region_builder';
+import { isPacked, packRegion, unpackRegion, unpackShapes, unpackWays, type PackedRegionData } from './packed_geometry';
 import type { HeritagePlace, MapShape, RegionContent, StreetWay } from './region_types';
 
 export type TravelMode = 'walking' | 'driving';
 
-/** A region ready to serve: its places in a spatial index and a route planner per travel mode. */
+/**
+ * A region ready to serve: its places in a spatial index and a route planner per travel mode. Its streets
+ * and shapes stay packed in typed arrays; they are needed only to build the tile index.
+ */
 export class LoadedRegion implements RegionContent {
   readonly name: string;
   readonly bounds: [number, number, number, number];
   readonly places: HeritagePlace[];
-  readonly ways: StreetWay[];
-  readonly shapes: MapShape[];
   readonly attribution: string;
   readonly walking: RoutingGraph;
   readonly driving: RoutingGraph;
@@ -23,17 +25,16 @@ export class LoadedRegion implements RegionContent {
   private readonly placeIndex: KDBush;
   private readonly placeById: Map<string, HeritagePlace>;
 
-  private readonly data: RegionData;
+  private readonly data: PackedRegionData;
 
-  constructor(data: RegionData) {
+  constructor(region: RegionData | PackedRegionData) {
+    const packed = isPacked(region) ? ownGeometry(region) : packRegion(region);
     // The graphs on shared memory, so routing threads read these same arrays.
-    this.data = data = { ...data, walking: shareGraphData(data.walking), driving: shareGraphData(data.driving) };
+    const data = (this.data = { ...packed, walking: shareGraphData(packed.walking), driving: shareGraphData(packed.driving) });
     const { content } = data;
     this.name = content.name;
     this.bounds = content.bounds;
     this.places = content.places;
-    this.ways = content.ways;
-    this.shapes = content.shapes;
     this.attribution = content.attribution;
     this.walking = new RoutingGraph(data.walking);
     this.driving = new RoutingGraph(data.driving);
@@ -71,7 +72,34 @@ export class LoadedRegion implements RegionContent {
       .filter((p) => haversineMeters(latitude, longitude, p.latitude, p.longitude) <= radiusMeters);
   }
 
+  /** The streets, unpacked anew on each call. */
+  get ways(): StreetWay[] {
+    return unpackWays(this.data.content.ways);
+  }
+
+  /** The map shapes, unpacked anew on each call. */
+  get shapes(): MapShape[] {
+    return unpackShapes(this.data.content.shapes);
+  }
+
   toData(): RegionData {
+    return unpackRegion(this.data);
+  }
+
+  toPacked(): PackedRegionData {
     return this.data;
   }
+}
+
+/** The geometry's arrays copied out of the buffer they were read in, so that the whole file's buffer can go. */
+function ownGeometry(data: PackedRegionData): PackedRegionData {
+  const { ways, shapes } = data.content;
+  return {
+    ...data,
+    content: {
+      ...data.content,
+      ways: { ...ways, start: ways.start.slice(), coordinates: ways.coordinates.slice() },
+      shapes: { ...shapes, ringStart: shapes.ringStart.slice(), pointStart: shapes.pointStart.slice(), coordinates: shapes.coordinates.slice() },
+    },
+  };
 }

@@ -8,34 +8,52 @@ import { loadRegion, readRegion, regionFile, writeRegion } from './region_store'
 const sharedCacheDir = join(import.meta.dirname, '../../../node_modules/.cache/vestiga');
 const freshDir = () => mkdtempSync(join(tmpdir(), 'vestiga-store-'));
 
+/** Two streets and three shapes of every kind of ring: an area with a hole, a building, a line. */
+function pairRegion() {
+  return buildRegion(
+    {
+      name: 'pair',
+      attribution: 'test',
+      places: [{ id: 'p1', name: 'Tower', kind: 'monument', latitude: 1, longitude: 2 }],
+      ways: [
+        { tags: { highway: 'residential', name: 'High Street', oneway: 'yes' }, coordinates: [[2, 1], [2.001, 1], [2.002, 1.001]] },
+        { tags: { highway: 'footway' }, coordinates: [[2.002, 1.001], [2.003, 1.002]] },
+      ],
+      shapes: [
+        {
+          layer: 'water',
+          kind: 'pond',
+          area: true,
+          name: 'Mill Pond',
+          rings: [[[2, 1], [2.01, 1], [2.01, 1.01], [2, 1]], [[2.002, 1.002], [2.004, 1.002], [2.004, 1.004], [2.002, 1.002]]],
+        },
+        { layer: 'building', kind: 'yes', area: true, heightMeters: 12.5, rings: [[[2, 1], [2.001, 1], [2.001, 1.001], [2, 1]]] },
+        { layer: 'rail', kind: 'tram', area: false, rings: [[[2, 1], [2.1, 1.1]]] },
+      ],
+    },
+    { fingerprint: 'abc', minSnapComponentNodes: 1 },
+  );
+}
+
 describe('region store', () => {
   it('keeps every array and member of a region through a write and a read', () => {
-    const data = buildRegion(
-      {
-        name: 'pair',
-        attribution: 'test',
-        places: [{ id: 'p1', name: 'Tower', kind: 'monument', latitude: 1, longitude: 2 }],
-        ways: [
-          { tags: { highway: 'residential', name: 'High Street', oneway: 'yes' }, coordinates: [[2, 1], [2.001, 1], [2.002, 1.001]] },
-          { tags: { highway: 'footway' }, coordinates: [[2.002, 1.001], [2.003, 1.002]] },
-        ],
-        shapes: [
-          {
-            layer: 'water',
-            kind: 'pond',
-            area: true,
-            name: 'Mill Pond',
-            rings: [[[2, 1], [2.01, 1], [2.01, 1.01], [2, 1]], [[2.002, 1.002], [2.004, 1.002], [2.004, 1.004], [2.002, 1.002]]],
-          },
-          { layer: 'building', kind: 'yes', area: true, heightMeters: 12.5, rings: [[[2, 1], [2.001, 1], [2.001, 1.001], [2, 1]]] },
-          { layer: 'rail', kind: 'tram', area: false, rings: [[[2, 1], [2.1, 1.1]]] },
-        ],
-      },
-      { fingerprint: 'abc', minSnapComponentNodes: 1 },
-    );
+    const data = pairRegion();
     const file = regionFile(freshDir(), 'pair');
     writeRegion(file, data);
     expect(readRegion(file)).toEqual(data);
+  });
+
+  it('serves a stored region with its streets and shapes packed in arrays of their own, not in the file’s buffer', () => {
+    const data = pairRegion();
+    const dataDir = freshDir();
+    writeRegion(regionFile(dataDir, 'pair'), data);
+    const region = loadRegion({ dataDir, name: 'pair' });
+    expect(region.ways).toEqual(data.content.ways);
+    expect(region.shapes).toEqual(data.content.shapes);
+    const { ways, shapes } = region.toPacked().content;
+    for (const array of [ways.start, ways.coordinates, shapes.ringStart, shapes.pointStart, shapes.coordinates]) {
+      expect(array.buffer.byteLength).toBe(array.byteLength);
+    }
   });
 
   it.each([

@@ -7,7 +7,7 @@ import { buildRegion, REGION_FORMAT, type RegionData } from './region_builder';
 import { DEFAULT_REGION_NAME, defaultRegionFingerprint, defaultRegionSource } from './default_region';
 import { LoadedRegion } from './loaded_region';
 import { decodeRegionFile, encodeRegionFile } from './region_file';
-import type { MapShape, ShapeLayer, StreetWay } from './region_types';
+import { isPacked, packRegion, unpackRegion, type PackedRegionData } from './packed_geometry';
 
 const REGION_NAME = /^[a-z0-9][a-z0-9_-]{0,63}$/i;
 
@@ -23,97 +23,21 @@ export function regionFile(dataDir: string, name: string): string {
   return join(dataDir, 'regions', `${name}.region`);
 }
 
-/** Street geometry as stored: flat typed arrays instead of one small array per point. */
-interface PackedWays {
-  highway: string[];
-  name: Array<string | null>;
-  /** Way i has points start[i] .. start[i + 1] - 1. */
-  start: Uint32Array;
-  /** lon, lat per point. */
-  coordinates: Float64Array;
-}
-
-/** Map shapes as stored, the same way: shape i has rings ringStart[i] .. ringStart[i + 1] - 1. */
-interface PackedShapes {
-  layer: ShapeLayer[];
-  kind: string[];
-  area: boolean[];
-  heightMeters: Array<number | null>;
-  name: Array<string | null>;
-  ringStart: Uint32Array;
-  /** Ring r has points pointStart[r] .. pointStart[r + 1] - 1. */
-  pointStart: Uint32Array;
-  coordinates: Float64Array;
-}
-
-type StoredRegion = Omit<RegionData, 'content'> & {
-  content: Omit<RegionData['content'], 'ways' | 'shapes'> & { ways: PackedWays; shapes: PackedShapes };
-};
-
-function packWays(ways: StreetWay[]): PackedWays {
-  const start = new Uint32Array(ways.length + 1);
-  ways.forEach((w, i) => (start[i + 1] = start[i] + w.coordinates.length));
-  const coordinates = new Float64Array(2 * start[ways.length]);
-  ways.forEach((w, i) => w.coordinates.forEach(([lon, lat], j) => coordinates.set([lon, lat], 2 * (start[i] + j))));
-  return { highway: ways.map((w) => w.highway), name: ways.map((w) => w.name ?? null), start, coordinates };
-}
-
-function unpackWays({ highway, name, start, coordinates }: PackedWays): StreetWay[] {
-  return highway.map((kind, i) => {
-    const points: Array<[number, number]> = [];
-    for (let p = start[i]; p < start[i + 1]; p++) points.push([coordinates[2 * p], coordinates[2 * p + 1]]);
-    const way: StreetWay = { highway: kind, coordinates: points };
-    if (name[i] !== null) way.name = name[i]!;
-    return way;
-  });
-}
-
-function packShapes(shapes: MapShape[]): PackedShapes {
-  const rings = shapes.flatMap((s) => s.rings);
-  const ringStart = new Uint32Array(shapes.length + 1);
-  shapes.forEach((s, i) => (ringStart[i + 1] = ringStart[i] + s.rings.length));
-  const pointStart = new Uint32Array(rings.length + 1);
-  rings.forEach((r, i) => (pointStart[i + 1] = pointStart[i] + r.length));
-  const coordinates = new Float64Array(2 * pointStart[rings.length]);
-  rings.forEach((r, i) => r.forEach(([lon, lat], j) => coordinates.set([lon, lat], 2 * (pointStart[i] + j))));
-  return {
-    layer: shapes.map((s) => s.layer),
-    kind: shapes.map((s) => s.kind),
-    area: shapes.map((s) => s.area),
-    heightMeters: shapes.map((s) => s.heightMeters ?? null),
-    name: shapes.map((s) => s.name ?? null),
-    ringStart,
-    pointStart,
-    coordinates,
-  };
-}
-
-function unpackShapes(packed: PackedShapes): MapShape[] {
-  const { ringStart, pointStart, coordinates } = packed;
-  return packed.layer.map((layer, i) => {
-    const rings: MapShape['rings'] = [];
-    for (let r = ringStart[i]; r < ringStart[i + 1]; r++) {
-      const ring: Array<[number, number]> = [];
-      for (let p = pointStart[r]; p < pointStart[r + 1]; p++) ring.push([coordinates[2 * p], coordinates[2 * p + 1]]);
-      rings.push(ring);
-    }
-    const shape: MapShape = { layer, kind: packed.kind[i], rings, area: packed.area[i] };
-    if (packed.heightMeters[i] !== null) shape.heightMeters = packed.heightMeters[i]!;
-    if (packed.name[i] !== null) shape.name = packed.name[i]!;
-    return shape;
-  });
-}
-
-export function writeRegion(file: string, data: RegionData): void {
+export function writeRegion(file: string, data: RegionData | PackedRegionData): void {
   mkdirSync(dirname(file), { recursive: true });
-  const stored: StoredRegion = { ...data, content: { ...data.content, ways: packWays(data.content.ways), shapes: packShapes(data.content.shapes) } };
   const partial = `${file}.${process.pid}.tmp`;
-  writeFileSync(partial, encodeRegionFile(stored));
+  writeFileSync(partial, encodeRegionFile(isPacked(data) ? data : packRegion(data)));
   renameSync(partial, file);
 }
 
 /** The stored region, or null when the file is missing, unreadable or of an older layout. */
 export function readRegion(file: string): RegionData | null {
+  const packed = readPackedRegion(file);
+  return packed && unpackRegion(packed);
+}
+
+/** The stored region as stored, its geometry left packed. */
+function readPackedRegion(file: string): PackedRegionData | null {
   let bytes: Buffer;
   try {
     bytes = readFileSync(file);
@@ -121,12 +45,8 @@ export function readRegion(file: string): RegionData | null {
     return null;
   }
   try {
-    const stored = decodeRegionFile(bytes) as StoredRegion;
-    if (!stored || stored.format !== REGION_FORMAT) return null;
-    return {
-      ...stored,
-      content: { ...stored.content, ways: unpackWays(stored.content.ways), shapes: unpackShapes(stored.content.shapes) },
-    };
+    const stored = decodeRegionFile(bytes) as PackedRegionData;
+    return stored && stored.format === REGION_FORMAT ? stored : null;
   } catch {
     return null;
   }
@@ -146,7 +66,7 @@ export interface RegionLocation {
 export function loadRegion({ dataDir, name, sharedCacheDir }: RegionLocation): LoadedRegion {
   const file = regionFile(dataDir, name);
   if (name !== DEFAULT_REGION_NAME) {
-    const data = readRegion(file);
+    const data = readPackedRegion(file);
     if (!data) {
       throw new Error(
         `Region "${name}" is not in ${dirname(file)}; import it with: npm run region:import -- FILE.osm.pbf ${name}`,
@@ -155,29 +75,30 @@ export function loadRegion({ dataDir, name, sharedCacheDir }: RegionLocation): L
     return new LoadedRegion(data);
   }
   const fingerprint = defaultRegionFingerprint();
-  const fresh = (data: RegionData | null) => (data && data.fingerprint === fingerprint ? data : null);
-  const stored = fresh(readRegion(file));
+  const fresh = <T extends { fingerprint: string }>(data: T | null) => (data && data.fingerprint === fingerprint ? data : null);
+  const stored = fresh(readPackedRegion(file));
   if (stored) return new LoadedRegion(stored);
   const sharedFile = sharedCacheDir ? sharedRegionFile(sharedCacheDir, fingerprint) : '';
-  let data = fresh(builtInProcess) ?? (sharedFile ? fresh(readRegion(sharedFile)) : null);
+  let data: RegionData | PackedRegionData | null = fresh(builtInProcess) ?? (sharedFile ? fresh(readPackedRegion(sharedFile)) : null);
   if (data) {
     writeRegion(file, data);
   } else {
     // Building parses a large street file; a separate process keeps that peak out of the server's memory.
-    data = buildInChildProcess(dataDir, sharedCacheDir) ? fresh(readRegion(file)) : null;
+    data = buildInChildProcess(dataDir, sharedCacheDir) ? fresh(readPackedRegion(file)) : null;
     if (!data) {
-      data = buildRegion(defaultRegionSource(), { fingerprint });
-      saveDefaultRegion(data, dataDir, sharedCacheDir);
+      const built = buildRegion(defaultRegionSource(), { fingerprint });
+      saveDefaultRegion(built, dataDir, sharedCacheDir);
+      data = built;
     }
   }
   const region = new LoadedRegion(data);
   // Its shared-memory copy, so the file's own buffer can go.
-  builtInProcess = region.toData();
+  builtInProcess = region.toPacked();
   return region;
 }
 
 /** The default region once built or read here, so several apps in one process share it. */
-let builtInProcess: RegionData | null = null;
+let builtInProcess: PackedRegionData | null = null;
 
 function sharedRegionFile(sharedCacheDir: string, fingerprint: string): string {
   return join(sharedCacheDir, `${DEFAULT_REGION_NAME}-${fingerprint}.region`);

@@ -60,9 +60,11 @@ const DEFAULT_BUILDING_HEIGHT_M = 10;
 /** The region's layers: streets by class, water, green areas, railways, buildings and its sights. */
 export function regionTileSources(region: RegionContent): TileLayerSource[] {
   const to = REGION_MAX_ZOOM;
+  // Read once: a loaded region unpacks its geometry on each read.
+  const { ways, shapes: allShapes } = region;
   const streets = (minZoom: number, keep: (w: StreetWay) => boolean): TileLayerSource => ({
     layer: 'streets',
-    features: region.ways.filter((w) => w.coordinates.length >= 2 && keep(w)).map(streetFeature),
+    features: ways.filter((w) => w.coordinates.length >= 2 && keep(w)).map(streetFeature),
     minZoom,
     maxZoom: to,
   });
@@ -70,7 +72,7 @@ export function regionTileSources(region: RegionContent): TileLayerSource[] {
     streetClass(w.highway) === c && w.highway !== 'service' && !NOT_YET_STREETS.has(w.highway);
   const shapes = (layer: string, keep: (s: MapShape) => boolean, minZoom: number): TileLayerSource => ({
     layer,
-    features: region.shapes.filter(keep).map(shapeFeature),
+    features: allShapes.filter(keep).map(shapeFeature),
     minZoom,
     maxZoom: to,
   });
