@@ -6,7 +6,7 @@ import { RoutingGraph } from '../routing/routing_graph';
 import { shareGraphData } from '../routing/shared_graph';
 import type { RegionData } from './region_builder';
 import { isPacked, packRegion, unpackRegion, unpackShapes, unpackWays, type PackedRegionData } from './packed_geometry';
-import type { HeritagePlace, MapShape, RegionContent, StreetWay } from './region_types';
+import type { HeritagePlace, MapShape, RegionContent, StoredTiles, StreetWay } from './region_types';
 
 export type TravelMode = 'walking' | 'driving';
 
@@ -19,6 +19,7 @@ export class LoadedRegion implements RegionContent {
   readonly bounds: [number, number, number, number];
   readonly places: HeritagePlace[];
   readonly attribution: string;
+  readonly tiles: StoredTiles | null;
   readonly walking: RoutingGraph;
   readonly driving: RoutingGraph;
   private readonly planners: Partial<Record<TravelMode, RoutePlanner>> = {};
@@ -36,6 +37,7 @@ export class LoadedRegion implements RegionContent {
     this.bounds = content.bounds;
     this.places = content.places;
     this.attribution = content.attribution;
+    this.tiles = content.tiles ?? null;
     this.walking = new RoutingGraph(data.walking);
     this.driving = new RoutingGraph(data.driving);
     this.placeById = new Map(this.places.map((p) => [p.id, p]));
@@ -91,15 +93,16 @@ export class LoadedRegion implements RegionContent {
   }
 }
 
-/** The geometry's arrays copied out of the buffer they were read in, so that the whole file's buffer can go. */
+/** The geometry's and tiles' arrays copied out of the buffer they were read in, so that the whole file's buffer can go. */
 function ownGeometry(data: PackedRegionData): PackedRegionData {
-  const { ways, shapes } = data.content;
+  const { ways, shapes, tiles } = data.content;
   return {
     ...data,
     content: {
       ...data.content,
       ways: { ...ways, start: ways.start.slice(), coordinates: ways.coordinates.slice() },
       shapes: { ...shapes, ringStart: shapes.ringStart.slice(), pointStart: shapes.pointStart.slice(), coordinates: shapes.coordinates.slice() },
+      tiles: tiles && { ids: tiles.ids.slice(), offsets: tiles.offsets.slice(), bytes: tiles.bytes.slice() },
     },
   };
 }

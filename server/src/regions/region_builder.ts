@@ -1,10 +1,11 @@
 import { GraphBuilder, type GraphData } from '../routing/routing_graph';
 import { WALKING_SPEED_MPS } from '../routing/route_planner';
+import { storeRegionTiles } from '../tiles/region_tiles';
 import type { HeritagePlace, MapShape, RegionContent, StreetWay } from './region_types';
 import { driveDirections, driveSpeedMps, isWalkable, type Tags } from './street_rules';
 
 /** Bumped whenever the stored layout or the street rules change, so stale region files are rebuilt. */
-export const REGION_FORMAT = 5;
+export const REGION_FORMAT = 6;
 /** Network parts smaller than this are stray fragments (a platform, a lone footway): never snapped to. */
 const MIN_SNAP_COMPONENT_NODES = 50;
 export const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
@@ -73,10 +74,12 @@ export function buildRegion(source: RegionSource, options: BuildOptions = {}): R
   }
   const bounds: RegionContent['bounds'] = Number.isFinite(minLon) ? [minLon, minLat, maxLon, maxLat] : [0, 0, 0, 0];
   const graphOptions = { minSnapComponentNodes: options.minSnapComponentNodes ?? MIN_SNAP_COMPONENT_NODES };
+  const content: RegionContent = { name: source.name, bounds, places: source.places, ways, shapes: source.shapes ?? [], attribution: source.attribution };
+  content.tiles = storeRegionTiles(content);
   return {
     format: REGION_FORMAT,
     fingerprint: options.fingerprint ?? '',
-    content: { name: source.name, bounds, places: source.places, ways, shapes: source.shapes ?? [], attribution: source.attribution },
+    content,
     walking: walking.build(graphOptions).toData(),
     driving: driving.build(graphOptions).toData(),
   };

@@ -55,4 +55,15 @@ export interface RegionContent {
   shapes: MapShape[];
   /** Attribution to show wherever the data is shown. */
   attribution: string;
+  /** Its map tiles, encoded when the region was built; without them, tiles are cut from the geometry on demand. */
+  tiles?: StoredTiles | null;
+}
+
+/** Encoded map tiles, sorted by tile id. */
+export interface StoredTiles {
+  /** (2^z · y + x) · 32 + z per tile, ascending. */
+  ids: Float64Array;
+  /** Tile i's bytes are bytes[offsets[i]] up to bytes[offsets[i + 1]]. */
+  offsets: Uint32Array;
+  bytes: Uint8Array;
 }

@@ -4,7 +4,7 @@ import { badRequest } from '../errors';
 import type { RegionContent } from '../regions/region_types';
 import { mapStyle } from './map_style';
 import { regionTileIndex } from './region_tiles';
-import type { TileIndex } from './tile_index';
+import type { TileSet } from './tile_index';
 import { worldTileIndex } from './world_tiles';
 
 /** Tiles change only with the region, which changes only with a restart. */
@@ -23,7 +23,7 @@ const tileParams = {
 type TileRequest = FastifyRequest<{ Params: { z: string; x: string; file: string } }>;
 
 /** Answers one tile of `index` (the server's compression sends it brotli or gzip where the client takes it). */
-function serveTile(index: TileIndex, request: TileRequest, reply: FastifyReply) {
+function serveTile(index: TileSet, request: TileRequest, reply: FastifyReply) {
   const z = Number(request.params.z);
   const x = Number(request.params.x);
   const y = Number(request.params.file.slice(0, -'.pbf'.length));

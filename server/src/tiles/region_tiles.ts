@@ -1,6 +1,7 @@
 import type { Feature } from 'geojson';
-import type { MapShape, RegionContent, StreetWay } from '../regions/region_types';
-import { TileIndex, type TileLayerSource } from './tile_index';
+import type { MapShape, RegionContent, StoredTiles, StreetWay } from '../regions/region_types';
+import { StoredTileSet, storeTiles } from './stored_tiles';
+import { TileIndex, type TileLayerSource, type TileSet } from './tile_index';
 
 /** Deepest zoom with region tiles of their own; the map draws deeper zooms from these. */
 export const REGION_MAX_ZOOM = 15;
@@ -97,11 +98,25 @@ export function regionTileSources(region: RegionContent): TileLayerSource[] {
   ];
 }
 
-const indexes = new WeakMap<RegionContent, TileIndex>();
+/** First zoom with anything in the region's tiles. */
+const REGION_MIN_ZOOM = Math.min(...Object.values(REGION_MIN_ZOOMS).flatMap((z) => (typeof z === 'number' ? [z] : Object.values(z))));
 
-/** The region's tiles, indexed once per region: the map and the place pictures draw from the same index. */
-export function regionTileIndex(region: RegionContent): TileIndex {
+/** The region's tiles encoded once, to be stored with it (null when there are too many). */
+export function storeRegionTiles(region: RegionContent): StoredTiles | null {
+  return storeTiles(region, regionTileSources(region), REGION_MIN_ZOOM, REGION_MAX_ZOOM);
+}
+
+const indexes = new WeakMap<RegionContent, TileSet>();
+
+/**
+ * The region's tiles, once per region: those stored with it, or else an index that cuts them. The map and
+ * the place pictures draw from the same set.
+ */
+export function regionTileIndex(region: RegionContent): TileSet {
   let index = indexes.get(region);
-  if (!index) indexes.set(region, (index = new TileIndex(regionTileSources(region), REGION_MAX_ZOOM)));
+  if (!index) {
+    index = region.tiles ? new StoredTileSet(region.tiles, REGION_MAX_ZOOM) : new TileIndex(regionTileSources(region), REGION_MAX_ZOOM);
+    indexes.set(region, index);
+  }
   return index;
 }

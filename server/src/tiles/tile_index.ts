@@ -32,6 +32,24 @@ function cachedSize(tile: Uint8Array | null): number {
   return CACHE_ENTRY_BYTES + (tile?.byteLength ?? 0);
 }
 
+/** True when z/x/y names a tile of the world at a zoom from 0 to maxZoom. */
+export function isTileOfWorld(z: number, x: number, y: number, maxZoom: number): boolean {
+  if (![z, x, y].every(Number.isInteger) || z < 0 || z > maxZoom) return false;
+  const size = 2 ** z;
+  return x >= 0 && x < size && y >= 0 && y < size;
+}
+
+/** What serves tiles: an index that cuts them on demand, or the tiles stored with a region. */
+export interface TileSet {
+  readonly maxZoom: number;
+  /** True when z/x/y names a tile of the world at a zoom this set serves. */
+  isValid(z: number, x: number, y: number): boolean;
+  /** The encoded tile, or null when nothing lies in it. */
+  tile(z: number, x: number, y: number): Uint8Array | null;
+  /** The tile's features by layer, in tile units (0 to TILE_EXTENT across). */
+  features(z: number, x: number, y: number): Record<string, { features: TileFeature[] }>;
+}
+
 /** Features that go into one layer of the tiles from minZoom to maxZoom (both included). */
 export interface TileLayerSource {
   layer: string;
@@ -49,7 +67,7 @@ export type TileFeature = VtTile['features'][number];
  * Vector tiles cut by geojson-vt from indexes built once, one per layer source, encoded as Mapbox Vector
  * Tile version 2 and kept in a cache bounded in bytes. Sources that share a layer name fill one layer together.
  */
-export class TileIndex {
+export class TileIndex implements TileSet {
   readonly #sources: Array<{ layer: string; minZoom: number; maxZoom: number; index: TileCutter }>;
   readonly #cache = new Map<string, Uint8Array | null>();
   #cachedBytes = 0;
@@ -74,14 +92,10 @@ export class TileIndex {
       }));
   }
 
-  /** True when z/x/y names a tile of the world at a zoom this index serves. */
   isValid(z: number, x: number, y: number): boolean {
-    if (![z, x, y].every(Number.isInteger) || z < 0 || z > this.maxZoom) return false;
-    const size = 2 ** z;
-    return x >= 0 && x < size && y >= 0 && y < size;
+    return isTileOfWorld(z, x, y, this.maxZoom);
   }
 
-  /** The encoded tile, or null when nothing lies in it. */
   tile(z: number, x: number, y: number): Uint8Array | null {
     const key = `${z}/${x}/${y}`;
     const cached = this.#cache.get(key);
@@ -102,7 +116,6 @@ export class TileIndex {
     return encoded;
   }
 
-  /** The tile's features by layer, in tile units (0 to TILE_EXTENT across), before encoding. */
   features(z: number, x: number, y: number): Record<string, { features: TileFeature[] }> {
     const layers: Record<string, { features: TileFeature[] }> = {};
     for (const source of this.#sources) {

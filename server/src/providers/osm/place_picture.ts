@@ -1,7 +1,7 @@
 import type { HeritagePlace, RegionContent } from '../../regions/region_types';
 import { MAP_COLORS } from '../../tiles/map_style';
 import { REGION_MAX_ZOOM, regionTileIndex } from '../../tiles/region_tiles';
-import { mercatorTiles, TILE_EXTENT, type TileFeature, type TileIndex } from '../../tiles/tile_index';
+import { mercatorTiles, TILE_EXTENT, type TileFeature, type TileSet } from '../../tiles/tile_index';
 import { WORLD_MAX_ZOOM, worldTileIndex } from '../../tiles/world_tiles';
 import { clipLine, clipRing, roundedPoints, type Box } from './picture_clip';
 
@@ -45,7 +45,7 @@ interface Layers {
 const DRAWN: Box = { left: -DRAWN_MARGIN, top: -DRAWN_MARGIN, right: PICTURE_WIDTH + DRAWN_MARGIN, bottom: PICTURE_HEIGHT + DRAWN_MARGIN };
 
 /** Turns tile features into SVG path data in picture pixels, layer by layer. */
-function drawTiles(index: TileIndex, z: number, centre: { x: number; y: number }, into: Layers, prefix: string): void {
+function drawTiles(index: TileSet, z: number, centre: { x: number; y: number }, into: Layers, prefix: string): void {
   const tileSpan = 256 * 2 ** (PICTURE_ZOOM - z);
   const scale = tileSpan / TILE_EXTENT;
   const left = centre.x - PICTURE_WIDTH / 2;
@@ -91,7 +91,7 @@ function mercator(latitude: number, longitude: number): { x: number; y: number }
 
 /** Our own illustration of a place without a photo: a small map of its surroundings with the sight marked. */
 export class PlacePictures {
-  readonly #tiles: TileIndex;
+  readonly #tiles: TileSet;
   readonly #kept = new Map<string, string>();
 
   constructor(region: RegionContent) {
