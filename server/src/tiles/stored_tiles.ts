@@ -29,17 +29,16 @@ function drawnBounds(region: RegionContent): [number, number, number, number] | 
   return Number.isFinite(minLon) ? [minLon, minLat, maxLon, maxLat] : null;
 }
 
-/** Tiles of zooms minZoom..maxZoom over the bounds, one more all round for what reaches in from a tile's buffer. */
-function* tilesOver(bounds: [number, number, number, number], minZoom: number, maxZoom: number) {
-  const [minLon, minLat, maxLon, maxLat] = bounds;
+/** Per zoom from minZoom to maxZoom, the tiles over the bounds, one more all round for what reaches in from a tile's buffer. */
+function tileRanges([minLon, minLat, maxLon, maxLat]: [number, number, number, number], minZoom: number, maxZoom: number) {
+  const ranges: Array<{ z: number; x0: number; x1: number; y0: number; y1: number }> = [];
   for (let z = minZoom; z <= maxZoom; z++) {
     const last = 2 ** z - 1;
     const [x0, y1] = tileOf(z, minLon, minLat);
     const [x1, y0] = tileOf(z, maxLon, maxLat);
-    for (let x = Math.max(0, x0 - 1); x <= Math.min(last, x1 + 1); x++) {
-      for (let y = Math.max(0, y0 - 1); y <= Math.min(last, y1 + 1); y++) yield [z, x, y] as const;
-    }
+    ranges.push({ z, x0: Math.max(0, x0 - 1), x1: Math.min(last, x1 + 1), y0: Math.max(0, y0 - 1), y1: Math.min(last, y1 + 1) });
   }
+  return ranges;
 }
 
 /**
@@ -48,13 +47,17 @@ function* tilesOver(bounds: [number, number, number, number], minZoom: number, m
  */
 export function storeTiles(region: RegionContent, sources: TileLayerSource[], minZoom: number, maxZoom: number): StoredTiles | null {
   const bounds = drawnBounds(region);
-  const all = bounds ? [...tilesOver(bounds, minZoom, maxZoom)] : [];
-  if (all.length > MAX_STORED_TILES) return null;
+  const ranges = bounds ? tileRanges(bounds, minZoom, maxZoom) : [];
+  if (ranges.reduce((sum, r) => sum + (r.x1 - r.x0 + 1) * (r.y1 - r.y0 + 1), 0) > MAX_STORED_TILES) return null;
   const index = new TileIndex(sources, maxZoom);
   const found: Array<{ id: number; bytes: Uint8Array }> = [];
-  for (const [z, x, y] of all) {
-    const bytes = index.tile(z, x, y);
-    if (bytes) found.push({ id: tileId(z, x, y), bytes });
+  for (const { z, x0, x1, y0, y1 } of ranges) {
+    for (let x = x0; x <= x1; x++) {
+      for (let y = y0; y <= y1; y++) {
+        const bytes = index.tile(z, x, y);
+        if (bytes) found.push({ id: tileId(z, x, y), bytes });
+      }
+    }
   }
   found.sort((a, b) => a.id - b.id);
   const offsets = new Uint32Array(found.length + 1);
