@@ -10,7 +10,7 @@ export const TILE_BYTE_BUDGET = 64 * 1024;
 const CACHE_MAX_BYTES = 16 * 1024 * 1024;
 /** What one cache entry costs besides its bytes (its key and the map's slot), so empty tiles count too. */
 const CACHE_ENTRY_BYTES = 128;
-/** Tiles each layer source keeps cut below its index before it forgets them: a pass over the shipped region is cut once, and memory stays bounded however long the server runs. */
+/** Tiles each layer source keeps cut below its index before it forgets them: a pass over all the tiles of a city-sized region (as when its tiles are stored) cuts each once, and memory stays bounded however long the server runs. */
 const MAX_CUT_TILES = 256;
 /** Simplification in tile units at every zoom (4096 a tile): lines lose detail smaller than this. */
 const DEFAULT_TOLERANCE = 3;
