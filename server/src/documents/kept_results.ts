@@ -92,7 +92,8 @@ export class KeptResult implements PumpTask {
 /** Whether the row comes after the cursor in the database's order (UTF-8 bytes). */
 const readLater = (id: string, cursor: string) => Buffer.compare(Buffer.from(id), Buffer.from(cursor)) > 0;
 
-const entry = (id: string, json: string) => `{"id":${JSON.stringify(id)},"data":${json}}`;
+/** One flat string: a template literal would keep a tree of its pieces, several times the text's own size. */
+const entry = (id: string, json: string) => ['{"id":', JSON.stringify(id), ',"data":', json, '}'].join('');
 
 /** The kept results by query, opened by the first follower and dropped with the last. */
 export class KeptResults {
