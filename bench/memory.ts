@@ -18,8 +18,14 @@ const RSS_EVERY_MS = 100;
 const region = loadBenchRegion();
 const position = randomPositions(region, 7);
 const many = <T>(make: (i: number) => T) => Array.from({ length: 1000 }, (_, i) => make(i));
-const post = (body: object) => ({ method: 'POST' as const, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-const get = (path: string) => ({ method: 'GET' as const, path });
+/** What a phone's browser says it takes: answers and tiles go out compressed, as they do to users. */
+const ACCEPT_ENCODING = 'gzip, deflate, br';
+const post = (body: object) => ({
+  method: 'POST' as const,
+  headers: { 'content-type': 'application/json', 'accept-encoding': ACCEPT_ENCODING },
+  body: JSON.stringify(body),
+});
+const get = (path: string) => ({ method: 'GET' as const, path, headers: { 'accept-encoding': ACCEPT_ENCODING } });
 
 function tileAt(z: number): string {
   const { latitude, longitude } = position();
@@ -56,7 +62,7 @@ try {
   });
   process.stdout.write(
     `RSS at start ${server.rssMb().toFixed(0)} MB; ${SUBSCRIBERS} live journal subscribers; ${SAMPLES} samples of ${SECONDS} s of ` +
-      `${loads.map(([name, c]) => `${name} ×${c}`).join(', ')} connections at once\n`,
+      `${loads.map(([name, c]) => `${name} ×${c}`).join(', ')} connections at once, each request with Accept-Encoding: ${ACCEPT_ENCODING}\n`,
   );
   const steady: number[] = [];
   const peaks: number[] = [];

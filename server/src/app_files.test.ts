@@ -64,10 +64,42 @@ describe('the built app goes out compressed, with caching that fits each file', 
     expect(JSON.parse(gunzipSync(style.rawPayload).toString()).version).toBe(8);
 
     // A tile in the middle of central Gothenburg, where the default region has streets.
-    const tile = await app.inject({ method: 'GET', url: '/api/tiles/14/8736/4959.pbf', headers: { 'accept-encoding': 'br, gzip' } });
-    expect(tile.statusCode).toBe(200);
-    expect(tile.headers['content-encoding']).toBe('br');
-    expect(brotliDecompressSync(tile.rawPayload).length).toBeGreaterThan(tile.rawPayload.length);
+    const url = '/api/tiles/14/8736/4959.pbf';
+    const plain = await app.inject({ method: 'GET', url });
+    expect(plain.statusCode).toBe(200);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    for (const [accept, encoding] of [['gzip, deflate, br', 'br'], ['gzip', 'gzip'], ['gzip, deflate, br', 'br']]) {
+      const tile = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+      expect(tile.statusCode).toBe(200);
+      expect(tile.headers['content-encoding']).toBe(encoding);
+      expect(tile.headers['content-type']).toBe('application/x-protobuf');
+      expect(tile.rawPayload.length).toBeLessThan(plain.rawPayload.length);
+      expect(decode[encoding](tile.rawPayload)).toEqual(plain.rawPayload);
+    }
+    // A shared cache must not hand the plain tile to a browser that takes brotli, or the other way round.
+    expect(String(plain.headers.vary)).toMatch(/accept-encoding/i);
+  });
+
+  it('sends a drawn place picture compressed, with its own headers kept', async () => {
+    const nearby = await app.inject({ method: 'POST', url: '/api/nearby-landmarks', payload: { latitude: 57.7045, longitude: 11.9668, radius: 3000, maxResultCount: 20 } });
+    const pictures = [];
+    for (const place of JSON.parse(nearby.body).places as Array<{ photos?: Array<{ name: string }> }>) {
+      // places/ID/photos/N is served at /api/photos/ID/N: a drawn picture there, or a redirect to a real photo.
+      const url = place.photos?.[0]?.name.replace(/^places\/([^/]+)\/photos\/(\d+)$/, '/api/photos/$1/$2');
+      if (!url) continue;
+      const plain = await app.inject({ method: 'GET', url });
+      if (plain.statusCode === 200) pictures.push({ url, plain });
+    }
+    expect(pictures.length).toBeGreaterThan(0);
+    const { url, plain } = pictures[0];
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    for (const [accept, encoding] of [['gzip, deflate, br', 'br'], ['gzip', 'gzip']]) {
+      const answer = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(answer.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
+      expect(answer.headers['content-security-policy']).toBe(plain.headers['content-security-policy']);
+      expect(decode[encoding](answer.rawPayload).toString()).toBe(plain.body);
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { CompressedCopies } from '../compressed_copies';
 import { badRequest } from '../errors';
 import type { RegionContent } from '../regions/region_types';
 import { mapStyle } from './map_style';
@@ -9,6 +10,8 @@ import { worldTileIndex } from './world_tiles';
 
 /** Tiles change only with the region, which changes only with a restart. */
 const TILE_CACHE_CONTROL = 'public, max-age=3600';
+/** Compressed tiles kept, over both encodings; the shipped region's take about 1.2 MB in each. */
+const COMPRESSED_TILE_BYTES = 8 * 1024 * 1024;
 
 const tileParams = {
   type: 'object',
@@ -22,8 +25,8 @@ const tileParams = {
 
 type TileRequest = FastifyRequest<{ Params: { z: string; x: string; file: string } }>;
 
-/** Answers one tile of `index` (the server's compression sends it brotli or gzip where the client takes it). */
-function serveTile(index: TileSet, request: TileRequest, reply: FastifyReply) {
+/** Answers one tile of `index`, compressed once per tile in the best encoding the client takes. */
+async function serveTile(index: TileSet, copies: CompressedCopies, name: string, request: TileRequest, reply: FastifyReply) {
   const z = Number(request.params.z);
   const x = Number(request.params.x);
   const y = Number(request.params.file.slice(0, -'.pbf'.length));
@@ -33,7 +36,7 @@ function serveTile(index: TileSet, request: TileRequest, reply: FastifyReply) {
   const tile = index.tile(z, x, y);
   reply.header('Cache-Control', TILE_CACHE_CONTROL);
   if (!tile) return reply.status(204).send();
-  return reply.type('application/x-protobuf').send(Buffer.from(tile.buffer, tile.byteOffset, tile.byteLength));
+  return copies.send(request, reply.type('application/x-protobuf'), `${name}/${z}/${x}/${y}`, () => tile);
 }
 
 /** The offline basemap: a MapLibre style, the world's tiles and the region's, indexed once at start. */
@@ -43,15 +46,16 @@ export default fp(
     const world = worldTileIndex();
     const local = regionTileIndex(region);
     const style = JSON.stringify(mapStyle(region));
+    const copies = new CompressedCopies(COMPRESSED_TILE_BYTES);
 
     app.get('/api/map/style.json', async (_request, reply) => {
       return reply.header('Cache-Control', 'no-cache').type('application/json; charset=utf-8').send(style);
     });
     app.get('/api/tiles/world/:z/:x/:file', { schema: { params: tileParams } }, async (request: TileRequest, reply) =>
-      serveTile(world, request, reply),
+      serveTile(world, copies, 'world', request, reply),
     );
     app.get('/api/tiles/:z/:x/:file', { schema: { params: tileParams } }, async (request: TileRequest, reply) =>
-      serveTile(local, request, reply),
+      serveTile(local, copies, 'region', request, reply),
     );
   },
   { name: 'tiles', dependencies: ['region'] },

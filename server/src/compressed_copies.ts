@@ -1,0 +1,89 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import { negotiate } from '@fastify/accept-negotiator';
+
+/** The encodings a kept answer goes out in, best first; a client taking neither gets it as it is. */
+const ENCODINGS = ['br', 'gzip'] as const;
+export type Encoding = (typeof ENCODINGS)[number];
+
+/** What an entry costs beside its bytes: the key, the map's slot, the Buffer object. */
+const ENTRY_BYTES = 160;
+
+const compressors: Record<Encoding, (bytes: Uint8Array | string) => Promise<Buffer>> = {
+  br: (bytes) =>
+    promisify(brotliCompress)(bytes, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 6, [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(bytes) },
+    }),
+  gzip: (bytes) => promisify(gzip)(bytes, { level: 6 }),
+};
+
+/** The encoding to send for an Accept-Encoding header, or null for none. */
+export function preferredEncoding(acceptEncoding: string | undefined): Encoding | null {
+  if (!acceptEncoding) return null;
+  // "*" and "x-gzip" stand for gzip, as they do for the server's other answers.
+  const found = negotiate(acceptEncoding.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), [...ENCODINGS]);
+  return found === 'br' || found === 'gzip' ? found : null;
+}
+
+/**
+ * Compressed copies of answers that never change under their key (map tiles, place pictures), made once
+ * and kept, so that an answer asked for again costs a lookup instead of another compression. Compression
+ * runs off the event loop; concurrent requests for one answer share it.
+ */
+export class CompressedCopies {
+  readonly #cache = new Map<string, Buffer>();
+  readonly #pending = new Map<string, Promise<Buffer>>();
+  #cachedBytes = 0;
+
+  constructor(private readonly maxBytes: number) {}
+
+  /** The answer named `key` in `encoding`; `body` gives it as it is, asked only when no copy is kept. */
+  async get(key: string, body: () => Uint8Array | string, encoding: Encoding): Promise<Buffer> {
+    const id = `${encoding}:${key}`;
+    const cached = this.#cache.get(id);
+    if (cached !== undefined) {
+      // Move to the back: the map's insertion order is the eviction order.
+      this.#cache.delete(id);
+      this.#cache.set(id, cached);
+      return cached;
+    }
+    let pending = this.#pending.get(id);
+    if (!pending) {
+      pending = compressors[encoding](body())
+        .then((compressed) => this.#keep(id, compressed))
+        .finally(() => this.#pending.delete(id));
+      this.#pending.set(id, pending);
+    }
+    return pending;
+  }
+
+  get cachedBytes(): number {
+    return this.#cachedBytes;
+  }
+
+  /**
+   * Sends the answer in the best encoding the client takes, from the kept copy. Its type and other headers
+   * are set already; the server's own compression leaves an answer that names its encoding.
+   */
+  async send(request: FastifyRequest, reply: FastifyReply, key: string, body: () => Uint8Array | string): Promise<FastifyReply> {
+    // A shared cache must not hand a plain copy to a browser that takes brotli, or the other way round.
+    reply.header('Vary', 'Accept-Encoding');
+    const encoding = preferredEncoding(request.headers['accept-encoding']);
+    if (encoding === null) return reply.send(asSent(body()));
+    return reply.header('Content-Encoding', encoding).send(await this.get(key, body, encoding));
+  }
+
+  #keep(id: string, compressed: Buffer): Buffer {
+    this.#cache.set(id, compressed);
+    this.#cachedBytes += compressed.byteLength + ENTRY_BYTES;
+    for (const [oldest, bytes] of this.#cache) {
+      if (this.#cachedBytes <= this.maxBytes) break;
+      this.#cache.delete(oldest);
+      this.#cachedBytes -= bytes.byteLength + ENTRY_BYTES;
+    }
+    return compressed;
+  }
+}
+
+const asSent = (body: Uint8Array | string) => (typeof body === 'string' ? body : Buffer.from(body.buffer, body.byteOffset, body.byteLength));
