@@ -6,7 +6,7 @@ import { photoPlace } from '../providers/osm/region_photos';
 /** Images change only with the region, so browsers may keep them a day. */
 const CACHE_CONTROL = 'public, max-age=86400';
 /** Compressed pictures kept: a drawn picture of about 28 kB takes about 7.5 kB in brotli, 9 kB in gzip. */
-const COMPRESSED_PICTURE_BYTES = 8 * 1024 * 1024;
+const COMPRESSED_PICTURE_BYTES = 4 * 1024 * 1024;
 
 const paramsSchema = {
   type: 'object',
