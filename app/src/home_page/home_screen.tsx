@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import { State, useScreenState, type BuildContext } from '../frame/state';
 import { useBuildContext } from '../frame/app_frame';
@@ -85,6 +86,14 @@ export function HomeScreen() {
   const state = useScreenState(() => new _HomeScreenState({}, context));
   const { width: w, height: h } = useScreenSize();
   const version = state.getVersion();
+  // The cards act on what the screen holds when tapped, so the landmarks' arrival redraws only the grid.
+  const sections = useMemo(
+    () => ({
+      ar: <ArFeatureCardSection cards={arFeatureCards(context)} />,
+      features: <FeatureCardSection features={getFeatureCards(context, state._controller)} />,
+    }),
+    [context, state],
+  );
 
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', fontSize: BODY_FONT_SIZE_PX }}>
@@ -122,9 +131,9 @@ export function HomeScreen() {
             <StylizedText text="Vestiga" textAlign="left" style={{ fontFamily: 'EagleLake', fontSize: 40, fontWeight: 700, color: TITLE_COLOR }} />
           </h1>
           <div style={{ height: 30, flex: 'none' }} />
-          <ArFeatureCardSection cards={arFeatureCards(context)} />
+          {sections.ar}
           <div style={{ height: 70, flex: 'none' }} />
-          <FeatureCardSection features={getFeatureCards(context, state._controller)} />
+          {sections.features}
           <div style={{ height: 24, flex: 'none' }} />
           {state._isLoading ? (
             <div style={{ alignSelf: 'stretch', display: 'flex', justifyContent: 'center' }}>
