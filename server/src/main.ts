@@ -1,7 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './app';
-import { warmUp } from './warm_up';
 import { phoneBanner, phoneTls, phoneUrls, lanAddresses } from './phone/phone_start';
 import { readSettings, type Settings } from './settings';
 
@@ -24,8 +23,6 @@ async function main(): Promise<void> {
     logger: { level: process.env.LOG_LEVEL ?? 'warn', stream: process.stderr },
     server: tls,
   });
-  await app.ready();
-  await warmUp(app);
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
