@@ -10,7 +10,7 @@ import { worldTileIndex } from './world_tiles';
 
 /** Tiles change only with the region, which changes only with a restart. */
 const TILE_CACHE_CONTROL = 'public, max-age=3600';
-/** Compressed tiles kept, over both encodings; the shipped region's take about 1.2 MB in each. */
+/** Compressed tiles kept, over both encodings; the shipped region's take about 1.4 MB in each. */
 const COMPRESSED_TILE_BYTES = 8 * 1024 * 1024;
 
 const tileParams = {
