@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
+import { ByteBoundedCache } from './byte_bounded_cache';
 
 /** The encodings a kept answer goes out in, best first; a client taking neither gets it as it is. */
 const ENCODINGS = ['br', 'gzip'] as const;
@@ -10,12 +11,12 @@ export type Encoding = (typeof ENCODINGS)[number];
 /** What an entry costs beside its bytes: the key, the map's slot, the Buffer object. */
 const ENTRY_BYTES = 160;
 
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
 const compressors: Record<Encoding, (bytes: Uint8Array | string) => Promise<Buffer>> = {
   br: (bytes) =>
-    promisify(brotliCompress)(bytes, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: 6, [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(bytes) },
-    }),
-  gzip: (bytes) => promisify(gzip)(bytes, { level: 6 }),
+    brotliAsync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 6, [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(bytes) } }),
+  gzip: (bytes) => gzipAsync(bytes, { level: 6 }),
 };
 
 /** The encoding to send for an Accept-Encoding header, or null for none. */
@@ -32,26 +33,25 @@ export function preferredEncoding(acceptEncoding: string | undefined): Encoding 
  * runs off the event loop; concurrent requests for one answer share it.
  */
 export class CompressedCopies {
-  readonly #cache = new Map<string, Buffer>();
+  readonly #cache: ByteBoundedCache<Buffer>;
   readonly #pending = new Map<string, Promise<Buffer>>();
-  #cachedBytes = 0;
 
-  constructor(private readonly maxBytes: number) {}
+  constructor(maxBytes: number) {
+    this.#cache = new ByteBoundedCache(maxBytes, ENTRY_BYTES);
+  }
 
   /** The answer named `key` in `encoding`; `body` gives it as it is, asked only when no copy is kept. */
   async get(key: string, body: () => Uint8Array | string, encoding: Encoding): Promise<Buffer> {
     const id = `${encoding}:${key}`;
     const cached = this.#cache.get(id);
-    if (cached !== undefined) {
-      // Move to the back: the map's insertion order is the eviction order.
-      this.#cache.delete(id);
-      this.#cache.set(id, cached);
-      return cached;
-    }
+    if (cached !== undefined) return cached;
     let pending = this.#pending.get(id);
     if (!pending) {
       pending = compressors[encoding](body())
-        .then((compressed) => this.#keep(id, compressed))
+        .then((compressed) => {
+          this.#cache.set(id, compressed);
+          return compressed;
+        })
         .finally(() => this.#pending.delete(id));
       this.#pending.set(id, pending);
     }
@@ -59,7 +59,7 @@ export class CompressedCopies {
   }
 
   get cachedBytes(): number {
-    return this.#cachedBytes;
+    return this.#cache.bytes;
   }
 
   /**
@@ -74,16 +74,6 @@ export class CompressedCopies {
     return reply.header('Content-Encoding', encoding).send(await this.get(key, body, encoding));
   }
 
-  #keep(id: string, compressed: Buffer): Buffer {
-    this.#cache.set(id, compressed);
-    this.#cachedBytes += compressed.byteLength + ENTRY_BYTES;
-    for (const [oldest, bytes] of this.#cache) {
-      if (this.#cachedBytes <= this.maxBytes) break;
-      this.#cache.delete(oldest);
-      this.#cachedBytes -= bytes.byteLength + ENTRY_BYTES;
-    }
-    return compressed;
-  }
 }
 
 const asSent = (body: Uint8Array | string) => (typeof body === 'string' ? body : Buffer.from(body.buffer, body.byteOffset, body.byteLength));

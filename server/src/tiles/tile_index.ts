@@ -1,6 +1,7 @@
 import { GeoJSONVT } from '@maplibre/geojson-vt';
 import { fromGeojsonVt } from '@maplibre/vt-pbf';
 import type { Feature } from 'geojson';
+import { ByteBoundedCache } from '../byte_bounded_cache';
 import { TileCutter } from './tile_cutter';
 
 export const TILE_EXTENT = 4096;
@@ -26,10 +27,6 @@ export function mercatorTiles(z: number, longitude: number, latitude: number): {
 export function tileOf(z: number, longitude: number, latitude: number): [number, number] {
   const { x, y } = mercatorTiles(z, longitude, latitude);
   return [Math.floor(x), Math.floor(y)];
-}
-
-function cachedSize(tile: Uint8Array | null): number {
-  return CACHE_ENTRY_BYTES + (tile?.byteLength ?? 0);
 }
 
 /** True when z/x/y names a tile of the world at a zoom from 0 to maxZoom. */
@@ -69,8 +66,7 @@ export type TileFeature = VtTile['features'][number];
  */
 export class TileIndex implements TileSet {
   readonly #sources: Array<{ layer: string; minZoom: number; maxZoom: number; index: TileCutter }>;
-  readonly #cache = new Map<string, Uint8Array | null>();
-  #cachedBytes = 0;
+  readonly #cache = new ByteBoundedCache<Uint8Array | null>(CACHE_MAX_BYTES, CACHE_ENTRY_BYTES);
 
   constructor(
     sources: TileLayerSource[],
@@ -99,20 +95,9 @@ export class TileIndex implements TileSet {
   tile(z: number, x: number, y: number): Uint8Array | null {
     const key = `${z}/${x}/${y}`;
     const cached = this.#cache.get(key);
-    if (cached !== undefined) {
-      // Move to the back: the map's insertion order is the eviction order.
-      this.#cache.delete(key);
-      this.#cache.set(key, cached);
-      return cached;
-    }
+    if (cached !== undefined) return cached;
     const encoded = this.#encode(z, x, y);
     this.#cache.set(key, encoded);
-    this.#cachedBytes += cachedSize(encoded);
-    for (const [oldest, tile] of this.#cache) {
-      if (this.#cachedBytes <= CACHE_MAX_BYTES) break;
-      this.#cache.delete(oldest);
-      this.#cachedBytes -= cachedSize(tile);
-    }
     return encoded;
   }
 
