@@ -27,7 +27,8 @@ describe('a busy router', () => {
     // Warm the routing thread, so the walks below queue on a running one.
     expect((await postJson(app, '/api/route', longWalks(1)[0])).body.status).toBe('OK');
     let routesDone = 0;
-    const routes = longWalks(40).map((walk) =>
+    // Enough walks to keep the one thread busy well after the nearby search is taken in.
+    const routes = longWalks(400).map((walk) =>
       postJson(app, '/api/route', walk).then((answer) => {
         routesDone++;
         return answer;

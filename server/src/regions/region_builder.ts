@@ -5,7 +5,7 @@ import type { HeritagePlace, MapShape, RegionContent, StreetWay } from './region
 import { driveDirections, driveSpeedMps, isWalkable, type Tags } from './street_rules';
 
 /** Bumped whenever the stored layout or the street rules change, so stale region files are rebuilt. */
-export const REGION_FORMAT = 6;
+export const REGION_FORMAT = 7;
 /** Network parts smaller than this are stray fragments (a platform, a lone footway): never snapped to. */
 const MIN_SNAP_COMPONENT_NODES = 50;
 export const OSM_ATTRIBUTION = '© OpenStreetMap contributors';

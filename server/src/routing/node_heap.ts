@@ -30,6 +30,11 @@ export class NodeHeap {
     values[i] = value;
   }
 
+  /** The smallest key; only when size > 0. */
+  peekKey(): number {
+    return this.keys[0];
+  }
+
   /** Removes the smallest entry and returns its node; peekKey() before gives its key. */
   pop(): number {
     const { keys, values } = this;

@@ -1,5 +1,5 @@
 import { haversineMeters, withoutRepeats, type LatLng } from './geo';
-import { PathFinder } from './path_finder';
+import { HierarchyFinder } from './hierarchy_finder';
 import type { RoutingGraph } from './routing_graph';
 
 /** Farthest a position may lie from the graph and still be routed. */
@@ -16,10 +16,10 @@ export interface PlannedRoute {
 
 /** Routes between free positions on one graph: snap both ends, search, add the stretches to and from the graph. */
 export class RoutePlanner {
-  private readonly finder: PathFinder;
+  private readonly finder: HierarchyFinder;
 
   constructor(private readonly graph: RoutingGraph) {
-    this.finder = new PathFinder(graph);
+    this.finder = new HierarchyFinder(graph.hierarchy, graph.component);
   }
 
   /** The route, with its points only when `withLine` (distances alone need none). */
@@ -28,7 +28,7 @@ export class RoutePlanner {
     const from = g.nearestNode(origin.latitude, origin.longitude, MAX_SNAP_METERS);
     const to = g.nearestNode(destination.latitude, destination.longitude, MAX_SNAP_METERS);
     if (from < 0 || to < 0) return null;
-    const path = this.finder.find(from, to);
+    const path = this.finder.find(from, to, withLine);
     if (!path) return null;
     const lead = haversineMeters(origin.latitude, origin.longitude, g.lat[from], g.lon[from]);
     const tail = haversineMeters(g.lat[to], g.lon[to], destination.latitude, destination.longitude);

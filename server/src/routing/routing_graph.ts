@@ -1,5 +1,6 @@
 import KDBush from 'kdbush';
 import { EARTH_RADIUS_M, haversineMeters } from './geo';
+import { buildHierarchy, type HierarchyData } from './contraction';
 import { chooseLandmarks } from './landmarks';
 
 /** Radius of the first, cheap look for a node to snap to. */
@@ -31,6 +32,8 @@ export interface GraphData {
   landmarkCount: number;
   landmarkFrom: Float64Array;
   landmarkTo: Float64Array | null;
+  /** The contraction hierarchy that route searches use (see contraction.ts). */
+  hierarchy: HierarchyData;
 }
 
 /** A directed graph in compressed rows (typed arrays), with a spatial index for snapping. */
@@ -46,6 +49,7 @@ export class RoutingGraph {
   readonly landmarkCount: number;
   readonly landmarkFrom: Float64Array;
   readonly landmarkTo: Float64Array | null;
+  readonly hierarchy: HierarchyData;
   private readonly snapNodes: Uint32Array;
   private readonly snapIndex: KDBush;
   private readonly snapBuffer: ArrayBuffer | SharedArrayBuffer;
@@ -62,6 +66,7 @@ export class RoutingGraph {
     this.landmarkCount = data.landmarkCount;
     this.landmarkFrom = data.landmarkFrom;
     this.landmarkTo = data.landmarkTo;
+    this.hierarchy = data.hierarchy;
     this.snapNodes = data.snapNodes;
     this.snapBuffer = data.snapIndex;
     this.snapIndex = KDBush.from(data.snapIndex);
@@ -119,6 +124,7 @@ export class RoutingGraph {
       landmarkCount: this.landmarkCount,
       landmarkFrom: this.landmarkFrom,
       landmarkTo: this.landmarkTo,
+      hierarchy: this.hierarchy,
     };
   }
 }
@@ -233,6 +239,7 @@ export class GraphBuilder {
       landmarkCount: landmarks.count,
       landmarkFrom: landmarks.from,
       landmarkTo: landmarks.to,
+      hierarchy: buildHierarchy({ firstEdge, edgeTarget, edgeSeconds, edgeLength }, n),
     });
   }
 }

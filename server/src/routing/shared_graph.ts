@@ -1,6 +1,7 @@
+import type { HierarchyData } from './contraction';
 import type { GraphData } from './routing_graph';
 
-type NumberArray = Float64Array | Uint32Array;
+type NumberArray = Float64Array | Uint32Array | Int32Array;
 
 function onSharedMemory<T extends NumberArray>(array: T): T {
   if (array.buffer instanceof SharedArrayBuffer) return array;
@@ -33,5 +34,8 @@ export function shareGraphData(data: GraphData): GraphData {
     snapIndex,
     landmarkFrom: onSharedMemory(data.landmarkFrom),
     landmarkTo: data.landmarkTo && onSharedMemory(data.landmarkTo),
+    hierarchy: Object.fromEntries(
+      Object.entries(data.hierarchy).map(([name, array]) => [name, onSharedMemory(array as NumberArray)]),
+    ) as unknown as HierarchyData,
   };
 }

@@ -1,0 +1,256 @@
+import { NodeHeap } from './node_heap';
+
+/**
+ * A contraction hierarchy over a graph: every node has a rank, and a fastest path always climbs in
+ * rank and then descends, over original edges and shortcuts. A search then only looks upwards from
+ * both ends, which visits a few hundred nodes instead of tens of thousands.
+ */
+export interface HierarchyData {
+  /** Edges that go up from node v: upEdges[upFirst[v] .. upFirst[v + 1] - 1], ids into the edge arrays. */
+  upFirst: Uint32Array;
+  upEdges: Uint32Array;
+  /** Edges that come down into node v from higher nodes, same layout. */
+  downFirst: Uint32Array;
+  downEdges: Uint32Array;
+  edgeFrom: Uint32Array;
+  edgeTo: Uint32Array;
+  edgeSeconds: Float64Array;
+  edgeLength: Float64Array;
+  /** A shortcut's two halves at [2e] and [2e + 1]; -1 for an original edge. */
+  edgeHalves: Int32Array;
+}
+
+interface Adjacency {
+  firstEdge: Uint32Array;
+  edgeTarget: Uint32Array;
+  edgeSeconds: Float64Array;
+  edgeLength: Float64Array;
+}
+
+/** Nodes a witness search may settle before it gives up and the shortcut is added anyway. */
+const WITNESS_SETTLE_LIMIT = 120;
+
+/** Growable edge store used while contracting. */
+class EdgeList {
+  from: number[] = [];
+  to: number[] = [];
+  seconds: number[] = [];
+  length: number[] = [];
+  halves: number[] = [];
+
+  add(from: number, to: number, seconds: number, length: number, first: number, second: number): number {
+    this.from.push(from);
+    this.to.push(to);
+    this.seconds.push(seconds);
+    this.length.push(length);
+    this.halves.push(first, second);
+    return this.from.length - 1;
+  }
+}
+
+/**
+ * Contracts the nodes one by one, least important first (by how many shortcuts their removal needs
+ * against the edges it removes, and how many neighbours are already gone), adding a shortcut u→w
+ * wherever u→v→w may be the only fastest way. A witness search that gives up adds the shortcut too,
+ * which costs a little speed and never correctness.
+ */
+export function buildHierarchy(graph: Adjacency, nodeCount: number): HierarchyData {
+  const n = nodeCount;
+  const edges = new EdgeList();
+  const out: number[][] = Array.from({ length: n }, () => []);
+  const into: number[][] = Array.from({ length: n }, () => []);
+  // The original edges, with parallel ones folded into the fastest.
+  for (let v = 0; v < n; v++) {
+    for (let e = graph.firstEdge[v]; e < graph.firstEdge[v + 1]; e++) {
+      const w = graph.edgeTarget[e];
+      if (w === v) continue;
+      const seconds = graph.edgeSeconds[e];
+      const length = graph.edgeLength[e];
+      const existing = out[v].find((id) => edges.to[id] === w);
+      if (existing === undefined) {
+        const id = edges.add(v, w, seconds, length, -1, -1);
+        out[v].push(id);
+        into[w].push(id);
+      } else if (seconds < edges.seconds[existing] || (seconds === edges.seconds[existing] && length < edges.length[existing])) {
+        edges.seconds[existing] = seconds;
+        edges.length[existing] = length;
+      }
+    }
+  }
+
+  const contracted = new Uint8Array(n);
+  const goneNeighbours = new Uint32Array(n);
+  const upLists: number[][] = new Array<number[]>(n);
+  const downLists: number[][] = new Array<number[]>(n);
+  const witness = new WitnessSearch(n, edges, out, contracted);
+
+  /** The shortcuts contracting v needs, as [in-edge, out-edge] pairs. */
+  const shortcutsFor = (v: number): Array<[number, number]> => {
+    const needed: Array<[number, number]> = [];
+    const outs = out[v];
+    if (outs.length === 0) return needed;
+    let longestOut = 0;
+    for (const b of outs) longestOut = Math.max(longestOut, edges.seconds[b]);
+    for (const a of into[v]) {
+      const u = edges.from[a];
+      witness.run(u, v, edges.seconds[a] + longestOut);
+      for (const b of outs) {
+        const w = edges.to[b];
+        if (w === u) continue;
+        if (witness.reached(w) > edges.seconds[a] + edges.seconds[b]) needed.push([a, b]);
+      }
+    }
+    return needed;
+  };
+  const priority = (v: number) => 2 * shortcutsFor(v).length - (out[v].length + into[v].length) + goneNeighbours[v];
+
+  const queue = new NodeHeap();
+  const current = new Float64Array(n);
+  for (let v = 0; v < n; v++) {
+    current[v] = priority(v);
+    queue.push(current[v], v);
+  }
+  while (queue.size > 0) {
+    const key = queue.peekKey();
+    const v = queue.pop();
+    if (contracted[v] || key !== current[v]) continue;
+    // Lazy update: contract v only if it is still the least important.
+    const fresh = priority(v);
+    if (fresh > key && queue.size > 0 && fresh > queue.peekKey()) {
+      current[v] = fresh;
+      queue.push(fresh, v);
+      continue;
+    }
+    for (const [a, b] of shortcutsFor(v)) {
+      const u = edges.from[a];
+      const w = edges.to[b];
+      const seconds = edges.seconds[a] + edges.seconds[b];
+      const length = edges.length[a] + edges.length[b];
+      const direct = out[u].findIndex((id) => edges.to[id] === w);
+      if (direct >= 0) {
+        const old = out[u][direct];
+        if (edges.seconds[old] <= seconds) continue;
+        out[u].splice(direct, 1);
+        into[w].splice(into[w].indexOf(old), 1);
+      }
+      const id = edges.add(u, w, seconds, length, a, b);
+      out[u].push(id);
+      into[w].push(id);
+    }
+    // v's remaining edges all lead to higher nodes: they are its part of the hierarchy.
+    upLists[v] = out[v];
+    downLists[v] = into[v];
+    contracted[v] = 1;
+    const neighbours = new Set<number>();
+    for (const id of out[v]) {
+      const w = edges.to[id];
+      into[w].splice(into[w].indexOf(id), 1);
+      neighbours.add(w);
+    }
+    for (const id of into[v]) {
+      const u = edges.from[id];
+      out[u].splice(out[u].indexOf(id), 1);
+      neighbours.add(u);
+    }
+    out[v] = [];
+    into[v] = [];
+    for (const w of neighbours) {
+      goneNeighbours[w]++;
+      current[w] = priority(w);
+      queue.push(current[w], w);
+    }
+  }
+
+  // Keep only the edges some node's lists still hold, renumbered densely.
+  const keep = new Int32Array(edges.from.length).fill(-1);
+  let m = 0;
+  const mark = (id: number) => {
+    if (keep[id] >= 0) return;
+    keep[id] = 0;
+    const first = edges.halves[2 * id];
+    if (first >= 0) {
+      mark(first);
+      mark(edges.halves[2 * id + 1]);
+    }
+  };
+  for (let v = 0; v < n; v++) {
+    for (const id of upLists[v]) mark(id);
+    for (const id of downLists[v]) mark(id);
+  }
+  for (let id = 0; id < keep.length; id++) if (keep[id] >= 0) keep[id] = m++;
+  const edgeFrom = new Uint32Array(m);
+  const edgeTo = new Uint32Array(m);
+  const edgeSeconds = new Float64Array(m);
+  const edgeLength = new Float64Array(m);
+  const edgeHalves = new Int32Array(2 * m);
+  for (let id = 0; id < keep.length; id++) {
+    const k = keep[id];
+    if (k < 0) continue;
+    edgeFrom[k] = edges.from[id];
+    edgeTo[k] = edges.to[id];
+    edgeSeconds[k] = edges.seconds[id];
+    edgeLength[k] = edges.length[id];
+    const first = edges.halves[2 * id];
+    edgeHalves[2 * k] = first < 0 ? -1 : keep[first];
+    edgeHalves[2 * k + 1] = first < 0 ? -1 : keep[edges.halves[2 * id + 1]];
+  }
+  const pack = (lists: number[][]) => {
+    const first = new Uint32Array(n + 1);
+    for (let v = 0; v < n; v++) first[v + 1] = first[v] + lists[v].length;
+    const ids = new Uint32Array(first[n]);
+    for (let v = 0; v < n; v++) lists[v].forEach((id, i) => (ids[first[v] + i] = keep[id]));
+    return { first, ids };
+  };
+  const up = pack(upLists);
+  const down = pack(downLists);
+  return { upFirst: up.first, upEdges: up.ids, downFirst: down.first, downEdges: down.ids, edgeFrom, edgeTo, edgeSeconds, edgeLength, edgeHalves };
+}
+
+/** Dijkstra from one node over the nodes not yet contracted, avoiding the one being contracted. */
+class WitnessSearch {
+  private readonly cost: Float64Array;
+  private readonly seenAt: Uint32Array;
+  private readonly heap = new NodeHeap();
+  private round = 0;
+
+  constructor(
+    n: number,
+    private readonly edges: EdgeList,
+    private readonly out: number[][],
+    private readonly contracted: Uint8Array,
+  ) {
+    this.cost = new Float64Array(n);
+    this.seenAt = new Uint32Array(n);
+  }
+
+  run(source: number, avoid: number, maxSeconds: number): void {
+    const { cost, seenAt, heap, edges, out, contracted } = this;
+    const round = ++this.round;
+    heap.clear();
+    cost[source] = 0;
+    seenAt[source] = round;
+    heap.push(0, source);
+    let settled = 0;
+    while (heap.size > 0) {
+      const key = heap.peekKey();
+      const v = heap.pop();
+      if (key > cost[v]) continue;
+      if (key > maxSeconds || ++settled > WITNESS_SETTLE_LIMIT) break;
+      for (const id of out[v]) {
+        const w = edges.to[id];
+        if (w === avoid || contracted[w]) continue;
+        const c = key + edges.seconds[id];
+        if (seenAt[w] !== round || c < cost[w]) {
+          seenAt[w] = round;
+          cost[w] = c;
+          heap.push(c, w);
+        }
+      }
+    }
+  }
+
+  /** Seconds to w found by the last run, Infinity when not reached. */
+  reached(w: number): number {
+    return this.seenAt[w] === this.round ? this.cost[w] : Infinity;
+  }
+}
