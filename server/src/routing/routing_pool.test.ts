@@ -91,4 +91,14 @@ describe('the routing pool', () => {
       await small.close();
     }
   });
+
+  it('finishes the searches under way when it closes, and takes no more', async () => {
+    const closing = new RoutingPool({ walking: region.toData().walking, driving: region.toData().driving }, { threads: 1 });
+    const tasks = randomTasks(40);
+    const searches = tasks.map((task) => closing.travel(task));
+    await closing.close();
+    const answers = await Promise.all(searches);
+    tasks.forEach((task, i) => expect(answers[i]).toEqual(searchTravel(region.planner(task.mode), task)));
+    await expect(closing.travel(tasks[0])).rejects.toThrow('closed');
+  });
 });
