@@ -3,11 +3,12 @@ import { join, resolve } from 'node:path';
 const root = resolve(import.meta.dirname, '..');
 
 /**
- * Node's memory flags for the backend, the same for `npm start`, `npm run serve` and the container. A small
- * young generation and an old generation that grows by a fifth between full collections (rather than up to
- * fourfold under load) keep the resident memory of a busy backend near its live size.
+ * Node's memory flags for the backend, the same for `npm start`, `npm run serve` and the container. An old
+ * generation that grows by a fifth between full collections (rather than up to fourfold under load) keeps the
+ * resident memory of a busy backend near its live size. Young generations of 8 MB, not the 16 MB default, cost
+ * little of that: at 4 MB, garbage collection took 14–18 % of an event loop busy with routes.
  */
-export const serverNodeFlags = ['--max-semi-space-size=4', '--heap-growing-percent=20'];
+export const serverNodeFlags = ['--max-semi-space-size=8', '--heap-growing-percent=20'];
 
 /** Node arguments that run the backend as `npm start` does. */
 export const serverNodeArgs = [...serverNodeFlags, '--import', 'tsx', join(root, 'server/src/main.ts')];
