@@ -3,8 +3,8 @@ import { EARTH_RADIUS_M, haversineMeters } from './geo';
 import { buildHierarchy, type HierarchyData } from './contraction';
 import { chooseLandmarks } from './landmarks';
 
-/** Radius of the first, cheap look for a node to snap to. */
-const NEAR_SNAP_METERS = 100;
+/** Radii of the first, cheaper looks for a node to snap to, before the full one. */
+const NEAR_SNAP_METERS = [100, 300];
 /** Metres per degree of latitude, a little under the true value so search boxes never come out short. */
 const METERS_PER_DEGREE = ((EARTH_RADIUS_M * Math.PI) / 180) * 0.999;
 
@@ -83,10 +83,11 @@ export class RoutingGraph {
   /** The nearest snappable node within maxMeters, or -1. */
   nearestNode(latitude: number, longitude: number, maxMeters: number): number {
     if (this.snapNodes.length === 0) return -1;
-    // Most positions have a node close by: look in a small box first, which is exact when the
+    // Most positions have a node close by: look in small boxes first, which is exact when the
     // nearest node found lies within the box's inner circle.
-    if (maxMeters > NEAR_SNAP_METERS) {
-      const near = this.nearestInBox(latitude, longitude, NEAR_SNAP_METERS);
+    for (const meters of NEAR_SNAP_METERS) {
+      if (meters >= maxMeters) break;
+      const near = this.nearestInBox(latitude, longitude, meters);
       if (near >= 0) return near;
     }
     return this.nearestInBox(latitude, longitude, maxMeters);
