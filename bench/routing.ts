@@ -1,5 +1,5 @@
-// npm run bench -- routing [routes]: our A* beside geojson-path-finder and ngraph.path on the default
-// region's walking graph, over the same random routes of 0.5–5 km, checking that all three agree.
+// npm run bench -- routing [routes]: our hierarchy search (what serves) and A* beside geojson-path-finder and ngraph.path on the default
+// region's walking graph, over the same random routes of 0.5–5 km, checking that they all agree.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +8,7 @@ import createGraph from 'ngraph.graph';
 import { aStar } from 'ngraph.path';
 import { loadRegion } from '../server/src/regions/region_store';
 import { haversineMeters } from '../server/src/routing/geo';
+import { HierarchyFinder } from '../server/src/routing/hierarchy_finder';
 import { PathFinder } from '../server/src/routing/path_finder';
 import { readSettings } from '../server/src/settings';
 
@@ -87,8 +88,10 @@ function run(name: string, route: (a: number, b: number) => number): Run {
   return { name, lengths, millis };
 }
 
+const hierarchy = new HierarchyFinder(g.hierarchy, g.component);
 const ours = new PathFinder(g);
 const runs = [
+  run('vestiga hierarchy', (a, b) => hierarchy.find(a, b)?.lengthMeters ?? NaN),
   run('vestiga A*', (a, b) => ours.find(a, b)?.lengthMeters ?? NaN),
   run('geojson-path-finder', (a, b) => geojsonFinder.findPath(point(a), point(b))?.weight ?? NaN),
   run('ngraph.path A*', (a, b) => {
@@ -130,6 +133,8 @@ process.stdout.write(
   'geojson-path-finder merges chains of two-way nodes and keeps only one of two parallel chains\n' +
     'between the same junctions, so some of its paths are a little longer; it is never shorter.\n',
 );
-const fasterLibrary = Math.min(total(runs[1].millis), total(runs[2].millis));
-process.stdout.write(`speed-up over the faster library: ${(fasterLibrary / total(runs[0].millis)).toFixed(1)}×\n`);
-process.stdout.write(`resident memory: ${(process.memoryUsage().rss / 1e6).toFixed(0)} MB (this process, all three graphs)\n`);
+const fasterLibrary = Math.min(total(runs[2].millis), total(runs[3].millis));
+for (const r of runs.slice(0, 2)) {
+  process.stdout.write(`${r.name}: speed-up over the faster library ${(fasterLibrary / total(r.millis)).toFixed(1)}×\n`);
+}
+process.stdout.write(`resident memory: ${(process.memoryUsage().rss / 1e6).toFixed(0)} MB (this process, all the graphs)\n`);
