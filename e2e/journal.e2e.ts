@@ -79,6 +79,11 @@ async function seed(backend: Backend, documents: Record<string, Record<string, u
 test('an entry written in the form shows as a pin and a row, with user texts shown as text', async ({ browser, backend }) => {
   const { page } = await phone(browser, backend);
   await openJournal(page);
+  // The map opens at the user's position and zoom 14, so the camera move asked of it has nothing to animate.
+  const canvas = page.getByTestId('map-canvas');
+  await expect(canvas).toHaveAttribute('data-idle', 'true');
+  await expect(canvas).toHaveAttribute('data-zoom', '14');
+  await expect(canvas).not.toHaveAttribute('data-moves');
   await expectAccessibleScreen(page);
   await screenshot(page, 'journal_map.png');
   await page.getByRole('button', { name: 'View Logs List' }).click();

@@ -79,6 +79,16 @@ function showsSame(a: Marker, b: Marker): boolean {
   return a.position.equals(b.position) && a.infoWindow?.title === b.infoWindow?.title && a.infoWindow?.snippet === b.infoWindow?.snippet;
 }
 
+/** Closer than this on screen, a camera's centre is where it is asked to be. */
+const SAME_CENTRE_PX = 0.5;
+const SAME_ZOOM = 1e-6;
+
+function showsCamera(map: maplibregl.Map, target: LatLng, zoom: number): boolean {
+  if (map.isMoving() || Math.abs(map.getZoom() - zoom) > SAME_ZOOM) return false;
+  const here = map.project(map.getCenter());
+  return here.dist(map.project(lngLat(target))) < SAME_CENTRE_PX;
+}
+
 function inBounds(bounds: maplibregl.LngLatBounds, p: LatLng): boolean {
   return bounds.contains([p.longitude, p.latitude]);
 }
@@ -90,7 +100,7 @@ function inBounds(bounds: maplibregl.LngLatBounds, p: LatLng): boolean {
 interface PooledMap {
   map: maplibregl.Map;
   element: HTMLDivElement;
-  /** Settles once the style is in and the app's layers are added. */
+  /** Settles once the style is read and the app's layers are added. */
   ready: Promise<void>;
   /** What the my-location button does for the screen that has the map now. */
   onMyLocation: () => void;
@@ -126,8 +136,10 @@ function makeMap(camera: { center: [number, number]; zoom: number }): PooledMap 
     const pin = drawPin(hue);
     map.addImage(id, { width: pin.width, height: pin.height, data: pin.data }, { pixelRatio: pin.pixelRatio });
   });
+  // The app's layers go in as soon as the style is read, not once the basemap's tiles are in ('load'), so the
+  // pins are cut into tiles while those tiles are still on their way.
   pooled.ready = new Promise<void>((resolve) =>
-    map.once('load', () => {
+    map.once('style.load', () => {
       addAppLayers(map);
       resolve();
     }),
@@ -294,7 +306,8 @@ export function MapLibreMapView(props: MapViewProps & { location: LocationServic
           }),
         animateTo: (target: LatLng, zoom: number) =>
           new Promise<void>((resolve) => {
-            if (removed) return resolve();
+            // A camera already there has nothing to show; an animation would only hold the map busy.
+            if (removed || showsCamera(map, target, toMapLibreZoom(zoom))) return resolve();
             map.once('moveend', () => resolve());
             map.easeTo({ center: lngLat(target), zoom: toMapLibreZoom(zoom), duration: CAMERA_ANIMATION_MS });
           }),
@@ -310,7 +323,12 @@ export function MapLibreMapView(props: MapViewProps & { location: LocationServic
       container.dataset.idle = 'true';
     });
     const busy = () => (container.dataset.idle = 'false');
-    on('movestart', busy);
+    // Counts the camera's moves, for tests.
+    let moves = 0;
+    on('movestart', () => {
+      busy();
+      container.dataset.moves = String(++moves);
+    });
     on('dataloading', busy);
 
     on('click', (e: MapMouseEvent) => {

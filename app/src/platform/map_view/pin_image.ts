@@ -30,7 +30,9 @@ export function drawPin(hue: number | null): { width: number; height: number; da
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
-  const ctx = canvas.getContext('2d')!;
+  // Read back once: a canvas kept in memory rather than on the GPU answers without waiting for the GPU,
+  // which is busy with the map's shaders when the first pin is asked for.
+  const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
   ctx.scale(SCALE, SCALE);
   const fill = hue === null ? '#EA4335' : `hsl(${hue}, 100%, 50%)`;
   const stroke = hue === null ? '#B31412' : `hsl(${hue}, 100%, 30%)`;
