@@ -1,4 +1,4 @@
-// npm run bench -- journal [--entries N] [--saves N]
+// npm run bench -- journal [--entries N] [--saves N]   (BENCH_TRACE_FILE=F: keep the traced opening's trace in F)
 // With N journal entries in the database: "Save Log" on phone A → the new row on phone B's open list
 // (p50/p99), the list's frame times while it scrolls, and the journal map's time to its first full frame.
 import { execFile } from 'node:child_process';
@@ -12,6 +12,7 @@ import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
 import { GOTHENBURG } from '../e2e/support/fixtures';
 import { buildAppIfStale } from '../scripts/build_app';
 import { spread } from './_stats';
+import { formatTrace, traceAction, type TraceSummary } from './_trace';
 
 const root = resolve(import.meta.dirname, '..');
 const { values: args } = parseArgs({
@@ -79,7 +80,7 @@ async function openJournal(page: Page): Promise<void> {
  * Time from the tap on the journal button to the first complete map frame (all tiles loaded, nothing
  * moving) that comes after the pins were handed to the map.
  */
-async function measureMapFirstFrame(page: Page): Promise<{ total: number; pinsAt: number; firstIdleAt: number }> {
+async function measureMapFirstFrame(page: Page, traced?: Browser): Promise<{ total: number; pinsAt: number; firstIdleAt: number; trace?: TraceSummary }> {
   await page.goto('/');
   await page.getByRole('button', { name: 'Start' }).click();
   const button = page.getByRole('button', { name: 'Travel journal', exact: true });
@@ -95,20 +96,26 @@ async function measureMapFirstFrame(page: Page): Promise<{ total: number; pinsAt
       if (w.__pinsAt === undefined && document.querySelector('.vestiga-map__pins li')) w.__pinsAt = performance.now();
     }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-idle-frames'] });
   });
-  await button.click();
-  await page.waitForFunction(
-    () => {
-      const w = window as unknown as { __pinsAt?: number; __idleAt: number[] };
-      return w.__pinsAt !== undefined && w.__idleAt.some((t) => t >= w.__pinsAt!);
-    },
-    null,
-    { timeout: 60_000 },
-  );
-  return page.evaluate(() => {
-    const w = window as unknown as { __journalTap: number; __pinsAt: number; __idleAt: number[] };
-    const full = w.__idleAt.find((t) => t >= w.__pinsAt)!;
-    return { total: full - w.__journalTap, pinsAt: w.__pinsAt - w.__journalTap, firstIdleAt: w.__idleAt[0] - w.__journalTap };
-  });
+  const open = async () => {
+    await button.click();
+    await page.waitForFunction(
+      () => {
+        const w = window as unknown as { __pinsAt?: number; __idleAt: number[] };
+        return w.__pinsAt !== undefined && w.__idleAt.some((t) => t >= w.__pinsAt!);
+      },
+      null,
+      { timeout: 60_000 },
+    );
+    return page.evaluate(() => {
+      const w = window as unknown as { __journalTap: number; __pinsAt: number; __idleAt: number[] };
+      const full = w.__idleAt.find((t) => t >= w.__pinsAt)!;
+      return { total: full - w.__journalTap, pinsAt: w.__pinsAt - w.__journalTap, firstIdleAt: w.__idleAt[0] - w.__journalTap };
+    });
+  };
+  if (!traced) return open();
+  let times: Awaited<ReturnType<typeof open>> | undefined;
+  const { summary } = await traceAction(traced, page, async () => (times = await open()).total, process.env.BENCH_TRACE_FILE);
+  return { ...times!, trace: summary };
 }
 
 /** Saves on A, one after another, and times each new row's arrival at the top of B's open list. */
@@ -191,6 +198,11 @@ try {
     await mapPage.context().close();
   }
 
+  // One more first opening, traced (tracing slows it), for where its time goes.
+  const tracedPage = await newPhone(browser, backend);
+  const traced = await measureMapFirstFrame(tracedPage, browser);
+  await tracedPage.context().close();
+
   const a = await newPhone(browser, backend);
   const b = await newPhone(browser, backend);
   await openJournal(a);
@@ -208,6 +220,7 @@ try {
     [
       `map with ${ENTRIES} pins, tap → first full frame, ${openings.length} openings: ${spread(openings.map((o) => o.total), 'ms', 0)} (min / median / max; goal ≤ 2000 ms)` +
         `; pins listed at ${spread(openings.map((o) => o.pinsAt), 'ms', 0)}, first complete frame of any kind at ${spread(openings.map((o) => o.firstIdleAt), 'ms', 0)}`,
+      `a traced first opening: ${traced.total.toFixed(0)} ms, pins listed at ${traced.pinsAt.toFixed(0)} ms${process.env.BENCH_TRACE_FILE ? ` (trace in ${process.env.BENCH_TRACE_FILE})` : ''}\n${formatTrace(traced.trace!)}`,
       `save on A → row on B's open list, ${latencies.length} saves: p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}, max ${ms(latencies[latencies.length - 1])}`,
       `list scroll, ${frames.length} frames at ${SCROLL_PX_PER_FRAME} px/frame: p50 ${ms(percentile(sortedFrames, 50))}, p99 ${ms(percentile(sortedFrames, 99))}, max ${ms(sortedFrames[sortedFrames.length - 1])}, frames that missed a 60 Hz refresh: ${late}${late ? ` (${lateFrames.map(([i, f]) => `#${i}: ${f.toFixed(0)} ms`).join(', ')})` : ''}`,
     ].join('\n') + '\n',

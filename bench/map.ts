@@ -10,12 +10,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { brotliCompressSync, constants as zlibConstants } from 'node:zlib';
 import { join } from 'node:path';
-import { chromium, type Page, type Request } from '@playwright/test';
+import { chromium, type Browser, type Page, type Request } from '@playwright/test';
 import { startBackend } from '../e2e/support/backend';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
 import { GOTHENBURG } from '../e2e/support/fixtures';
 import { buildAppIfStale } from '../scripts/build_app';
 import { percentile, spread } from './_stats';
+import { formatTrace, traceAction } from './_trace';
 import { buildApp } from '../server/src/app';
 import { readSettings } from '../server/src/settings';
 import { REGION_MAX_ZOOM, regionTileSources } from '../server/src/tiles/region_tiles';
@@ -161,6 +162,25 @@ async function tapToFirstFrame(page: Page, button: string, heading: string): Pro
   return { ms, worldTiles, tileBytes };
 }
 
+/** A new phone on the home screen, with the nearby landmarks in. */
+async function homeScreen(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 400, height: 800 },
+    geolocation: GOTHENBURG,
+    permissions: ['geolocation'],
+    deviceScaleFactor: 1,
+  });
+  const page = await context.newPage();
+  page.on('crash', () => console.log('page crashed'));
+  page.on('console', (m) => process.env.BENCH_VERBOSE && m.type() === 'error' && console.log(`console: ${m.text()}`));
+  page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Start' }).click();
+  await page.getByRole('list', { name: 'Nearby landmarks' }).getByRole('listitem').first().waitFor();
+  await page.getByRole('progressbar', { name: 'Loading nearby landmarks' }).waitFor({ state: 'detached' });
+  return page;
+}
+
 async function firstFrames(): Promise<void> {
   await buildAppIfStale();
   const backend = await startBackend();
@@ -168,24 +188,9 @@ async function firstFrames(): Promise<void> {
     executablePath: findChromium(),
     args: CHROMIUM_ARGS,
   });
+  browser.on('disconnected', () => console.log('browser disconnected'));
   try {
-    const context = await browser.newContext({
-      viewport: { width: 400, height: 800 },
-      geolocation: GOTHENBURG,
-      permissions: ['geolocation'],
-      deviceScaleFactor: 1,
-    });
-    const page = await context.newPage();
-    page.on('crash', () => console.log('page crashed'));
-    page.on('close', () => console.log('page closed'));
-    browser.on('disconnected', () => console.log('browser disconnected'));
-    page.on('console', (m) => process.env.BENCH_VERBOSE && m.type() === 'error' && console.log(`console: ${m.text()}`));
-    page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
-    await page.goto(backend.url);
-    await page.getByRole('button', { name: 'Start' }).click();
-    await page.getByRole('list', { name: 'Nearby landmarks' }).getByRole('listitem').first().waitFor();
-    await page.getByRole('progressbar', { name: 'Loading nearby landmarks' }).waitFor({ state: 'detached' });
-
+    const page = await homeScreen(browser, backend.url);
     for (const [button, heading] of [
       ['Walking tour', 'Walking Tour'],
       ['Explore landmarks map', 'Explore Landmarks'],
@@ -199,8 +204,14 @@ async function firstFrames(): Promise<void> {
           `(min / median / max; first ${fmt(first.ms)}; goal <= ${FIRST_FRAME_GOAL_MS} ms); ` +
           `the first fetched ${first.worldTiles} world tiles and ${kb(first.tileBytes)} of tiles on the wire`,
       );
+      // One more first opening, on a new phone and traced (tracing slows it), for where its time goes.
+      const tracedPage = await homeScreen(browser, backend.url);
+      const { measured, summary } = await traceAction(browser, tracedPage, async () => (await tapToFirstFrame(tracedPage, button, heading)).ms);
+      await tracedPage.context().close();
+      console.log(`${heading}: a traced first opening on a new phone: ${fmt(measured)}\n${formatTrace(summary)}`);
     }
   } finally {
+    browser.removeAllListeners('disconnected');
     await browser.close();
     await backend.dispose();
   }
