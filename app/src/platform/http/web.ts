@@ -13,5 +13,11 @@ export function createWebHttpClient(): HttpClient {
       return null;
     }
   };
-  return new WorkerHttpClient(open, new FetchHttpClient(), location.href);
+  const client = new WorkerHttpClient(open, new FetchHttpClient(), location.href);
+  // The worker's code comes in once the page has loaded and is idle: the first screen that asks for data
+  // (home, after "Start") then does not wait a round trip for it.
+  const startWhenIdle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => client.start()) : setTimeout(() => client.start()));
+  if (document.readyState === 'complete') startWhenIdle();
+  else addEventListener('load', startWhenIdle, { once: true });
+  return client;
 }

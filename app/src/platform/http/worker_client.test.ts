@@ -66,6 +66,22 @@ describe('requests made by the HTTP worker', () => {
     expect(direct.asked).toEqual(['direct POST https://app.example/api/route x', 'direct POST /api/route y']);
   });
 
+  it('can start the worker ahead of the first request, which then goes to that worker', async () => {
+    const channel = new MessageChannel();
+    channels.push(channel);
+    const worker = recordingClient('worker');
+    const direct = recordingClient('direct');
+    answerHttpRequests(channel.port2 as unknown as MessageEnd<HttpRequestMessage, HttpAnswerMessage>, worker.client);
+    let opened = 0;
+    const client = new WorkerHttpClient(() => (opened++, channel.port1 as unknown as MessageEnd<HttpAnswerMessage, HttpRequestMessage>), direct.client, 'https://app.example/');
+    client.start();
+    client.start();
+    expect(opened).toBe(1);
+    await expect(client.post('/api/nearby-landmarks', { headers: {}, body: 'n' })).resolves.toEqual({ status: 200, body: 'worker:n' });
+    expect(opened).toBe(1);
+    expect(direct.asked).toEqual([]);
+  });
+
   it('starts the worker with the first request, and makes the requests itself where no worker can run', async () => {
     const direct = recordingClient('direct');
     let opened = 0;

@@ -39,8 +39,8 @@ type WorkerEnd = MessageEnd<HttpAnswerMessage, HttpRequestMessage>;
 /**
  * Requests made by a worker: creating and reading a fetch costs the main thread about a millisecond on a
  * phone, and a screen that asks for dozens at once would stall its first frames. The worker is started by
- * the first request (`open` gives null where none can run). When it fails, the requests it had and every
- * later one go to `direct`.
+ * `start` or the first request (`open` gives null where none can run). When it fails, the requests it had
+ * and every later one go to `direct`.
  */
 export class WorkerHttpClient implements HttpClient {
   readonly #pending = new Map<number, Pending>();
@@ -62,6 +62,11 @@ export class WorkerHttpClient implements HttpClient {
   async prefetch(url: string): Promise<void> {
     if (this.#failed) return this.direct.prefetch(url);
     await this.#send({ id: this.#nextId++, kind: 'prefetch', url: this.#absolute(url) }).catch(() => undefined);
+  }
+
+  /** Starts the worker ahead of the first request, so that request does not wait for the worker's code. */
+  start(): void {
+    if (!this.#worker && !this.#failed && !this.#start()) this.workerFailed();
   }
 
   /** The worker cannot run (its code did not load, or it crashed): what it was doing is done here. */
