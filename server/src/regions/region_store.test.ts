@@ -71,11 +71,19 @@ describe('region store', () => {
     expect(readRegion(good)?.content.name).toBe('gothenburg');
   });
 
-  it('refuses an imported region whose file is damaged, naming the fix', () => {
+  it.each([
+    ['missing', null, /"oslo" is not in .*; import it with: npm run region:import -- FILE\.osm\.pbf oslo$/],
+    ['damaged', () => 'garbage', /"oslo" in .*oslo\.region cannot be served: it is damaged or was made by another version; import it again with: npm run region:import/],
+    ['of an older format', (file: string) => (writeRegion(file, { ...pairRegion(), format: 6 }), readFileSync(file)), /cannot be served: .*import it again/],
+  ])('refuses an imported region whose file is %s, naming the fix', (_name, content, message) => {
     const dataDir = freshDir();
     mkdirSync(join(dataDir, 'regions'));
-    writeFileSync(regionFile(dataDir, 'oslo'), 'garbage');
-    expect(() => loadRegion({ dataDir, name: 'oslo' })).toThrow(/region:import/);
-    expect(() => regionFile(dataDir, '../etc')).toThrow(/Region name/);
+    const file = regionFile(dataDir, 'oslo');
+    if (content) writeFileSync(file, content(file));
+    expect(() => loadRegion({ dataDir, name: 'oslo' })).toThrow(message);
+  });
+
+  it('takes only plain region names', () => {
+    expect(() => regionFile(freshDir(), '../etc')).toThrow(/Region name/);
   });
 });

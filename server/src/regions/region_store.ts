@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -68,8 +68,11 @@ export function loadRegion({ dataDir, name, sharedCacheDir }: RegionLocation): L
   if (name !== DEFAULT_REGION_NAME) {
     const data = readPackedRegion(file);
     if (!data) {
+      const importIt = `npm run region:import -- FILE.osm.pbf ${name}`;
       throw new Error(
-        `Region "${name}" is not in ${dirname(file)}; import it with: npm run region:import -- FILE.osm.pbf ${name}`,
+        existsSync(file)
+          ? `Region "${name}" in ${file} cannot be served: it is damaged or was made by another version; import it again with: ${importIt}`
+          : `Region "${name}" is not in ${dirname(file)}; import it with: ${importIt}`,
       );
     }
     return new LoadedRegion(data);
