@@ -35,7 +35,8 @@ export class HierarchyFinder {
       const f = forward.nextKey();
       const b = backward.nextKey();
       if (f >= best && b >= best) break;
-      const [side, other] = f <= b ? [forward, backward] : [backward, forward];
+      const side = f <= b ? forward : backward;
+      const other = side === forward ? backward : forward;
       const v = side.settle(seconds);
       if (v < 0) continue;
       const through = side.costOf(v) + other.costOf(v);

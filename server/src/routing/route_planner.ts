@@ -1,4 +1,4 @@
-import { haversineMeters, type LatLng } from './geo';
+import { haversineMeters, withoutRepeats, type LatLng } from './geo';
 import { HierarchyFinder } from './hierarchy_finder';
 import type { RoutingGraph } from './routing_graph';
 
@@ -34,17 +34,12 @@ export class RoutePlanner {
     const tail = haversineMeters(g.lat[to], g.lon[to], destination.latitude, destination.longitude);
     const points: LatLng[] = [];
     if (withLine) {
-      // Each run of equal neighbours kept once.
-      const add = (latitude: number, longitude: number) => {
-        const last = points.at(-1);
-        if (!last || last.latitude !== latitude || last.longitude !== longitude) points.push({ latitude, longitude });
-      };
-      add(origin.latitude, origin.longitude);
-      for (const v of path.nodes) add(g.lat[v], g.lon[v]);
-      add(destination.latitude, destination.longitude);
+      points.push(origin);
+      for (const v of path.nodes) points.push({ latitude: g.lat[v], longitude: g.lon[v] });
+      points.push(destination);
     }
     return {
-      points,
+      points: withoutRepeats(points),
       distanceMeters: path.lengthMeters + lead + tail,
       durationSeconds: path.seconds + (lead + tail) / WALKING_SPEED_MPS,
     };
