@@ -1,5 +1,7 @@
 // A TCP relay on loopback that delays everything by half a round trip each way, and a connection by a
 // whole one before its first byte: handshakes (TCP, TLS) cost their round trips as on a real network.
+// Its own sockets send at once (no Nagle), as the browser's and the server's do: a relay that held small
+// writes back for an acknowledgement would add up to a delayed-ACK wait to every answer.
 import { connect, createServer, type Server, type Socket } from 'node:net';
 
 export interface LatencyProxy {
@@ -15,12 +17,12 @@ function relay(from: Socket, to: Socket, delayMs: number): void {
 
 export async function startLatencyProxy(targetPort: number, roundTripMs: number): Promise<LatencyProxy> {
   const sockets = new Set<Socket>();
-  const server: Server = createServer({ pauseOnConnect: true }, (client) => {
+  const server: Server = createServer({ pauseOnConnect: true, noDelay: true }, (client) => {
     sockets.add(client);
     client.on('close', () => sockets.delete(client));
     // The SYN / SYN-ACK round trip.
     setTimeout(() => {
-      const upstream = connect(targetPort, '127.0.0.1', () => {
+      const upstream = connect({ port: targetPort, host: '127.0.0.1', noDelay: true }, () => {
         relay(client, upstream, roundTripMs / 2);
         relay(upstream, client, roundTripMs / 2);
         client.resume();

@@ -81,15 +81,11 @@ async function measure(browser: Browser, url: string): Promise<Run> {
   const context = await browser.newContext({ viewport: VIEWPORT, geolocation: GOTHENBURG, permissions: ['geolocation'], ignoreHTTPSErrors: true, serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
     await page.goto(url);
     const start = page.getByRole('button', { name: 'Start' });
     await start.waitFor();
-    let protocol = '';
-    cdp.on('Network.responseReceived', (e: { response: { url: string; protocol?: string } }) => {
-      if (e.response.url.endsWith('/api/distance')) protocol = e.response.protocol ?? protocol;
-    });
+    // The API shares the page's origin and connection; its requests go from a worker, out of the page's sight.
+    const protocol = await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).nextHopProtocol);
     await page.evaluate(INSTRUMENT);
     await start.click();
     await page.waitForFunction(() => (window as unknown as { __homeLoad: { photos?: number } }).__homeLoad.photos !== undefined, null, { timeout: 60_000 });
