@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { Component, type ReactNode } from 'react';
+import { Component, useLayoutEffect, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -12,6 +12,12 @@ const views = {
   loading: () => <p>loading</p>,
   failed: (retry: () => void) => <button onClick={retry}>retry</button>,
 };
+
+/** Whether `done` holds within a number of event-loop turns (no timers involved). */
+async function turns(done: () => boolean): Promise<boolean> {
+  for (let i = 0; i < 100 && !done(); i++) await new Promise((resolve) => setImmediate(resolve));
+  return done();
+}
 
 /** A dynamic import the test answers by hand. */
 function manualImport<T>() {
@@ -55,6 +61,41 @@ describe('lazyComponent', () => {
     expect(container.textContent).toBe('hello Skansen');
     await expect(Lazy.load()).resolves.toBe(Greeting);
     expect(calls).toHaveLength(2);
+  });
+
+  it('shows the component on the render after its code arrives, with no hold-back timer', async () => {
+    // Only timers are frozen: React's scheduler runs on setImmediate; a reveal held back on a timer never shows.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { load, calls } = manualImport<typeof Greeting>();
+      const Lazy = lazyComponent(load, views);
+      render(<Lazy name="Masthugget" />);
+      await turns(() => container.textContent === 'loading' && calls.length === 1);
+      calls[0].resolve(Greeting);
+      expect(await turns(() => container.textContent === 'hello Masthugget')).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows the component when its code arrives between the render that waits for it and that render\'s effects', async () => {
+    const { load, calls } = manualImport<typeof Greeting>();
+    const Lazy = lazyComponent(load, views);
+    void Lazy.prefetch();
+    // Answered while the render that shows "loading" commits; the code is in before that render's effects run.
+    function AnswerOnCommit() {
+      useLayoutEffect(() => calls[0].resolve(Greeting), []);
+      return null;
+    }
+    container = document.createElement('div');
+    document.body.append(container);
+    createRoot(container).render(
+      <>
+        <Lazy name="Haga" />
+        <AnswerOnCommit />
+      </>,
+    );
+    await shows('hello Haga');
   });
 
   it('leaves an error of the loaded component to the boundaries around it', async () => {

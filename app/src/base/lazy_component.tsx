@@ -1,4 +1,4 @@
-import { Component, Suspense, use, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { afterNextFrame } from './after_next_frame';
 
 export interface LazyViews {
@@ -21,43 +21,58 @@ const everyLazyComponent: Array<Pick<LazyComponent<never>, 'prefetch'>> = [];
 /**
  * Wraps a dynamic import so that the code of a component comes in its own chunk, fetched on first use.
  * Unlike React.lazy, a failed fetch is not final: "Retry" in the failure view, `load` and `prefetch` fetch again.
+ * No Suspense: React holds a revealed boundary back for up to 300 ms after its fallback, so a screen whose
+ * code arrives just after the tap would wait that long; here it shows on the render after the code arrives.
  */
 export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>, views: LazyViews): LazyComponent<P> {
   let pending: Promise<ComponentType<P>> | null = null;
   let failed = false;
   let loaded: ComponentType<P> | null = null;
+  const listeners = new Set<() => void>();
+  const changed = () => listeners.forEach((listener) => listener());
   /** The fetch under way or done; a failed one is kept until someone asks again. */
   const current = () =>
     (pending ??= load().then(
-      (component) => (loaded = component),
+      (component) => {
+        loaded = component;
+        changed();
+        return component;
+      },
       (error: unknown) => {
         failed = true;
-        throw new CodeLoadError(error);
+        changed();
+        throw error;
       },
     ));
   const forgetFailure = () => {
     if (!failed) return;
     failed = false;
     pending = null;
+    changed();
   };
   const fetchCode = () => {
     forgetFailure();
     return current();
   };
-
-  function Loaded(props: P) {
-    const Inner = loaded ?? use(current());
-    return <Inner {...props} />;
-  }
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => void listeners.delete(listener);
+  };
+  const stage = () => (loaded ? 'loaded' : failed ? 'failed' : 'waiting');
 
   function Lazy(props: P) {
-    return (
-      <LoadBoundary failed={views.failed} onRetry={forgetFailure}>
-        <Suspense fallback={views.loading()}>
-          <Loaded {...props} />
-        </Suspense>
-      </LoadBoundary>
-    );
+    // An external store rather than an effect's own check: code that arrives between this render and its
+    // subscription still redraws it.
+    const now = useSyncExternalStore(subscribe, stage, stage);
+    useEffect(() => {
+      if (now === 'waiting') current().catch(() => {});
+    }, [now]);
+    if (now === 'loaded') {
+      const Inner = loaded!;
+      return <Inner {...props} />;
+    }
+    if (now === 'failed') return views.failed(forgetFailure);
+    return views.loading();
   }
   Lazy.load = fetchCode;
   Lazy.prefetch = () => fetchCode().then(
@@ -130,29 +145,4 @@ export function prefetchAfterPaint(components: ReadonlyArray<Pick<LazyComponent<
     cancelFrame = afterNextFrame(fetchAll);
   }
   return stop;
-}
-
-/** A chunk that could not be fetched; other errors of the component are not this boundary's business. */
-class CodeLoadError extends Error {
-  constructor(cause: unknown) {
-    super(`Code could not be loaded: ${String(cause)}`, { cause });
-  }
-}
-
-class LoadBoundary extends Component<{ failed: LazyViews['failed']; onRetry: () => void; children: ReactNode }, { error: unknown }> {
-  override state: { error: unknown } = { error: null };
-
-  static getDerivedStateFromError(error: unknown): { error: unknown } {
-    return { error };
-  }
-
-  override render(): ReactNode {
-    const { error } = this.state;
-    if (error === null) return this.props.children;
-    if (!(error instanceof CodeLoadError)) throw error;
-    return this.props.failed(() => {
-      this.props.onRetry();
-      this.setState({ error: null });
-    });
-  }
 }
