@@ -1,7 +1,8 @@
 // npm run bench -- home-load [runs] [latencyMs]
 // Time from "Start" to the full landmark grid and to the last photo over a network of 100 ms round trip
 // (a delaying relay, so every TCP and TLS handshake pays its round trips too), in a fresh browser
-// context each run, over HTTP/1.1 and over HTTPS with HTTP/2. Every run is reported, the first included.
+// context each run, over HTTP/1.1 and over HTTPS with HTTP/2; "Start" tapped the moment it shows, then
+// a second later as a reader would. Every run is reported, the first included.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -77,7 +78,13 @@ const INSTRUMENT = `(() => {
   requestAnimationFrame(check);
 })()`;
 
-async function measure(browser: Browser, url: string): Promise<Run> {
+/** When "Start" is tapped: the moment it appears (the home screen's code may still be on its way), and after a reader's second. */
+const TAPS = [
+  { label: 'tapped as soon as it shows', afterMs: 0 },
+  { label: 'tapped a second after it shows', afterMs: 1000 },
+];
+
+async function measure(browser: Browser, url: string, tapAfterMs: number): Promise<Run> {
   const context = await browser.newContext({ viewport: VIEWPORT, geolocation: GOTHENBURG, permissions: ['geolocation'], ignoreHTTPSErrors: true, serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
@@ -87,6 +94,7 @@ async function measure(browser: Browser, url: string): Promise<Run> {
     // The API shares the page's origin and connection; its requests go from a worker, out of the page's sight.
     const protocol = await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).nextHopProtocol);
     await page.evaluate(INSTRUMENT);
+    if (tapAfterMs > 0) await page.waitForTimeout(tapAfterMs);
     await start.click();
     await page.waitForFunction(() => (window as unknown as { __homeLoad: { photos?: number } }).__homeLoad.photos !== undefined, null, { timeout: 60_000 });
     const marks = await page.evaluate(() => (window as unknown as { __homeLoad: Record<string, number> }).__homeLoad);
@@ -103,20 +111,22 @@ async function bench(label: string, browser: Browser, overrides: Override[]): Pr
   const proxy = await startLatencyProxy(backend.port, LATENCY_MS);
   const url = backend.url.replace(`:${backend.port}`, `:${proxy.port}`);
   try {
-    const runs: Run[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, url));
-    const { landmarks, photos, protocol } = runs[0];
-    const places = landmarks - 3;
-    // One request at a time: nearby, two per landmark, then a photo URL per card and an image per photo.
-    const serialGrid = (1 + 2 * landmarks) * LATENCY_MS;
-    const serialPhotos = serialGrid + (landmarks + photos) * LATENCY_MS;
-    process.stdout.write(
-      `${label} (${protocol || 'unknown protocol'}): ${landmarks} cards (${places} places + 3 fixed), ${photos} photos, ${RUNS} runs\n` +
-        `  grid:       ${spread(runs.map((r) => r.gridMs), 'ms', 0)} (min / median / max)  [${runs.map((r) => Math.round(r.gridMs)).join(', ')}, the first run first]` +
-        `  goal ≤ ${ms(3 * LATENCY_MS + 100)}, one at a time ${ms(serialGrid)}\n` +
-        `  last photo: ${spread(runs.map((r) => r.lastPhotoMs), 'ms', 0)}  [${runs.map((r) => Math.round(r.lastPhotoMs)).join(', ')}]` +
-        `  goal ≤ ${ms(5 * LATENCY_MS + 150)}, one at a time ${ms(serialPhotos)}\n`,
-    );
+    for (const tap of TAPS) {
+      const runs: Run[] = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, url, tap.afterMs));
+      const { landmarks, photos, protocol } = runs[0];
+      const places = landmarks - 3;
+      // One request at a time: nearby, two per landmark, then a photo URL per card and an image per photo.
+      const serialGrid = (1 + 2 * landmarks) * LATENCY_MS;
+      const serialPhotos = serialGrid + (landmarks + photos) * LATENCY_MS;
+      process.stdout.write(
+        `${label} (${protocol || 'unknown protocol'}), "Start" ${tap.label}: ${landmarks} cards (${places} places + 3 fixed), ${photos} photos, ${RUNS} runs\n` +
+          `  grid:       ${spread(runs.map((r) => r.gridMs), 'ms', 0)} (min / median / max)  [${runs.map((r) => Math.round(r.gridMs)).join(', ')}, the first run first]` +
+          `  goal ≤ ${ms(3 * LATENCY_MS + 100)}, one at a time ${ms(serialGrid)}\n` +
+          `  last photo: ${spread(runs.map((r) => r.lastPhotoMs), 'ms', 0)}  [${runs.map((r) => Math.round(r.lastPhotoMs)).join(', ')}]` +
+          `  goal ≤ ${ms(5 * LATENCY_MS + 150)}, one at a time ${ms(serialPhotos)}\n`,
+      );
+    }
   } finally {
     await proxy.close();
     await backend.stop();
