@@ -63,6 +63,19 @@ describe('lazyComponent', () => {
     expect(calls).toHaveLength(2);
   });
 
+  it('fetches again when it is shown after a prefetch failed', async () => {
+    const { load, calls } = manualImport<typeof Greeting>();
+    const Lazy = lazyComponent(load, views);
+    const prefetched = Lazy.prefetch();
+    calls[0].reject(new TypeError('Failed to fetch dynamically imported module'));
+    await prefetched;
+    render(<Lazy name="Gamla Ullevi" />);
+    await shows('loading');
+    expect(calls).toHaveLength(2);
+    calls[1].resolve(Greeting);
+    await shows('hello Gamla Ullevi');
+  });
+
   it('shows the component on the render after its code arrives, with no hold-back timer', async () => {
     // Only timers are frozen: React's scheduler runs on setImmediate; a reveal held back on a timer never shows.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

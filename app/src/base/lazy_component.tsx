@@ -64,6 +64,8 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
     // An external store rather than an effect's own check: code that arrives between this render and its
     // subscription still redraws it.
     const now = useSyncExternalStore(subscribe, stage, stage);
+    // A screen opened after a failed fetch (a prefetch while offline, say) tries again.
+    useEffect(forgetFailure, []);
     useEffect(() => {
       if (now === 'waiting') current().catch(() => {});
     }, [now]);
