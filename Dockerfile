@@ -14,6 +14,7 @@ COPY package.json package-lock.json ./
 RUN npm ci --no-audit --no-fund
 COPY . .
 RUN npm run build \
+  && node scripts/server_bundle.mjs \
   && VESTIGA_DATA_DIR=/tmp/build-data VESTIGA_REGION_CACHE_DIR=/app/region-cache npm run region:build
 
 # Production dependencies only.
@@ -31,6 +32,7 @@ WORKDIR /app
 COPY --from=deps /app/node_modules ./node_modules
 COPY . .
 COPY --from=build /app/dist/app ./dist/app
+COPY --from=build /app/dist/server ./dist/server
 COPY --from=build /app/region-cache ./region-cache
 # The data directory (database, region, certificates) belongs to the unprivileged user and outlives the container.
 RUN mkdir -p /data && chown node:node /data
@@ -38,4 +40,4 @@ USER node
 VOLUME ["/data"]
 EXPOSE 8080
 HEALTHCHECK --interval=30s --timeout=10s --start-period=60s --retries=3 CMD ["node", "scripts/health_check.mjs"]
-CMD ["node", "--max-semi-space-size=8", "--heap-growing-percent=20", "--import", "tsx", "server/src/main.ts"]
+CMD ["node", "--max-semi-space-size=8", "--heap-growing-percent=20", "scripts/serve.mjs"]

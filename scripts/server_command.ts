@@ -11,4 +11,4 @@ const root = resolve(import.meta.dirname, '..');
 export const serverNodeFlags = ['--max-semi-space-size=8', '--heap-growing-percent=20'];
 
 /** Node arguments that run the backend as `npm start` does. */
-export const serverNodeArgs = [...serverNodeFlags, '--import', 'tsx', join(root, 'server/src/main.ts')];
+export const serverNodeArgs = [...serverNodeFlags, join(root, 'scripts/serve.mjs')];

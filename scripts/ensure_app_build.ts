@@ -1,4 +1,4 @@
-// npm start: build the app when its build is missing or stale, then run the backend that serves it.
+// npm start, first step: build the app when its build is missing or stale (scripts/serve.mjs then runs the backend).
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -25,4 +25,3 @@ if (appBuildIsStale()) {
     process.exit(1);
   }
 }
-await import('../server/src/main');
