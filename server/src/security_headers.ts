@@ -1,6 +1,25 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import fp from 'fastify-plugin';
 import helmet from 'helmet';
 import permissionsPolicy from 'permissions-policy';
+
+type Middleware = (request: IncomingMessage, response: ServerResponse, next: (error?: unknown) => void) => void;
+
+/** The headers a middleware sets, read once from a response that only records them. */
+function headersOf(...middlewares: Middleware[]): Record<string, string> {
+  const headers = new Map<string, [string, string]>();
+  const response = {
+    setHeader: (name: string, value: unknown) => headers.set(name.toLowerCase(), [name, String(value)]),
+    removeHeader: (name: string) => headers.delete(name.toLowerCase()),
+    getHeader: (name: string) => headers.get(name.toLowerCase())?.[1],
+  } as unknown as ServerResponse;
+  for (const middleware of middlewares) {
+    middleware({ headers: {} } as IncomingMessage, response, (error) => {
+      if (error) throw error;
+    });
+  }
+  return Object.fromEntries([...headers.values()]);
+}
 
 /**
  * Security headers on every answer. The app's pages run no inline script; the map's workers start
@@ -10,8 +29,9 @@ export default fp(
   async (app) => {
     const { settings } = app;
     const https = Boolean(settings.tlsCertFile);
-    // Built once: the headers are the same on every answer, and making them per request costs the event loop.
-    const headers = helmet({
+    // Built once: the headers are the same on every answer. Setting them through the middlewares on every
+    // request took about a fifth of an event loop busy with routes.
+    const helmetHeaders = helmet({
       contentSecurityPolicy: {
         useDefaults: false,
         directives: {
@@ -37,11 +57,14 @@ export default fp(
       strictTransportSecurity: https ? { maxAge: 180 * 24 * 3600 } : false,
       referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     });
-    app.addHook('onRequest', (request, reply, done) => headers(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined)));
     const policy = permissionsPolicy({
       features: { camera: ['self'], geolocation: ['self'], xrSpatialTracking: ['self'], microphone: [], payment: [], usb: [] },
     });
-    app.addHook('onRequest', (request, reply, done) => policy(request.raw, reply.raw, done));
+    const headers = headersOf(helmetHeaders as Middleware, policy as Middleware);
+    app.addHook('onRequest', (_request, reply, done) => {
+      reply.headers(headers);
+      done();
+    });
   },
   { name: 'security-headers' },
 );
