@@ -61,5 +61,4 @@ export async function bundleServer() {
   return file;
 }
 
-
 if (process.argv[1] === import.meta.filename) process.stdout.write(`${await bundleServer()}\n`);

@@ -29,8 +29,8 @@ export default fp(
   async (app) => {
     const { settings } = app;
     const https = Boolean(settings.tlsCertFile);
-    // Built once: the headers are the same on every answer. Setting them through the middlewares on every
-    // request took about a fifth of an event loop busy with routes.
+    // Built once: the headers are the same on every answer, and running the middlewares for every request
+    // cost an event loop busy with routes a few per cent of its time.
     const helmetHeaders = helmet({
       contentSecurityPolicy: {
         useDefaults: false,
