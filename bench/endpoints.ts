@@ -2,7 +2,8 @@
 // as npm start runs it. Distance and route at 64 connections, nearby at a set rate of 5,000/s; random
 // positions and pairs over the whole region, every answer checked against a search in this process,
 // answers without a route counted apart. Each figure over several samples, the first one included.
-import { Agent, request } from 'node:http';
+import { Agent, createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import autocannon from 'autocannon';
 import { matchesPlaceTypes } from '../server/src/providers/place_types';
 import { decodePolyline } from '../server/src/routing/polyline';
@@ -147,12 +148,12 @@ async function closedLoop(url: string, cases: Case[], start: number): Promise<Sa
  * Requests leave on schedule whether or not earlier ones were answered, and each latency counts from
  * its scheduled time, so queueing is not hidden.
  */
-async function openLoop(url: string, cases: Case[], rate: number, start: number): Promise<Sample> {
+async function openLoop(url: string, cases: Case[], rate: number, start: number, seconds = SECONDS): Promise<Sample> {
   const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   const latencies: number[] = [];
   const t = tally();
   const pending: Array<Promise<void>> = [];
-  const total = rate * SECONDS;
+  const total = rate * seconds;
   const begin = performance.now();
   let sent = 0;
   const send = (i: number, due: number) =>
@@ -184,6 +185,22 @@ async function openLoop(url: string, cases: Case[], rate: number, start: number)
   return { rate: total / ((performance.now() - begin) / 1000), p50: percentile(latencies, 50), p99: percentile(latencies, 99), max: Math.max(...latencies), tally: t };
 }
 
+/**
+ * Runs the load generator at full rate against a stand-in server in this process first. A cold generator
+ * falls behind its own schedule for its first second or so, and that lag would be charged to the backend's
+ * first sample.
+ */
+async function warmGenerator(cases: Case[], rate: number): Promise<void> {
+  const standIn = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => res.setHeader('content-type', 'application/json').end('{"places":[]}'));
+  });
+  await new Promise<void>((listening) => standIn.listen(0, '127.0.0.1', listening));
+  await openLoop(`http://127.0.0.1:${(standIn.address() as AddressInfo).port}/`, cases, rate, 0, 2);
+  standIn.closeAllConnections();
+  await new Promise((closed) => standIn.close(closed));
+}
+
 function report(name: string, samples: Sample[], goal: string): void {
   samples.forEach((s, i) =>
     process.stdout.write(
@@ -202,7 +219,8 @@ const settings = readSettings();
 try {
   process.stdout.write(
     `${PAIRS} random walking pairs over the region's box (${routed.length} with a route, median ${medianKm.toFixed(2)} km), ` +
-      `${settings.routingThreads} routing threads, ${SAMPLES} samples of ${SECONDS} s each\n`,
+      `${settings.routingThreads} routing threads, ${settings.warmUpRequests} warm-up requests before the backend took connections, ` +
+      `${SAMPLES} samples of ${SECONDS} s each\n`,
   );
   const runs: Array<[string, string, Case[], string]> = [
     ['distance', '/api/distance', distanceCases, 'p99 ≤ 20 ms'],
@@ -214,6 +232,7 @@ try {
     report(name, samples, goal);
   }
   if (ONLY.has('nearby')) {
+    await warmGenerator(nearbyCases, NEARBY_RATE);
     const nearby: Sample[] = [];
     for (let s = 0; s < SAMPLES; s++) nearby.push(await openLoop(`${server.url}/api/nearby-landmarks`, nearbyCases, NEARBY_RATE, s * 997));
     report(`nearby @${NEARBY_RATE}/s`, nearby, 'p99 ≤ 5 ms in every sample');

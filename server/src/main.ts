@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { buildApp } from './app';
 import { phoneBanner, phoneTls, phoneUrls, lanAddresses } from './phone/phone_start';
 import { readSettings, type Settings } from './settings';
+import { warmUp, warmUpRequests } from './warm_up';
 
 /** How long a stop waits for open requests before cutting the remaining connections. */
 const SHUTDOWN_GRACE_MS = 1000;
@@ -23,6 +24,13 @@ async function main(): Promise<void> {
     logger: { level: process.env.LOG_LEVEL ?? 'warn', stream: process.stderr },
     server: tls,
   });
+  // Answers of the offline region only: a warm-up must not spend an upstream service's quota. Over TLS
+  // the server takes only encrypted connections, which the warm-up does not make.
+  if (settings.warmUpRequests > 0 && settings.provider === 'osm' && !settings.tlsCertFile) {
+    await app.ready();
+    const { failed } = await warmUp(app, warmUpRequests(app.region, settings.warmUpRequests));
+    if (failed > 0) process.stderr.write(`Warm-up: ${failed} of ${settings.warmUpRequests} requests were not answered 200\n`);
+  }
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;

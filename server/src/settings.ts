@@ -53,6 +53,8 @@ export interface Settings {
   appDir: string;
   /** Worker threads that search routes and distances. */
   routingThreads: number;
+  /** Landmark requests the server answers itself before it takes connections (0: none). */
+  warmUpRequests: number;
 }
 
 /** One core stays with the event loop; beyond four threads the pool mostly adds memory. */
@@ -138,6 +140,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, args: string[
     localCaFile: '',
     appDir: env.VESTIGA_APP_DIR ?? resolve(import.meta.dirname, '../../dist/app'),
     routingThreads: int('VESTIGA_ROUTING_THREADS', defaultRoutingThreads(), env),
+    warmUpRequests: int('VESTIGA_WARM_UP_REQUESTS', 3000, env),
   };
   if (settings.routingThreads < 1) throw new Error('VESTIGA_ROUTING_THREADS must be at least 1');
   if (settings.provider === 'google' && !settings.googleMapsApiKey) {

@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import type { FastifyPluginAsync } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { useStrictValidation } from '../validation';
+import { isWarmUpRequest } from '../warm_up';
 import { distanceEndpoint } from './distance_endpoint';
 import { nearbyEndpoint } from './nearby_endpoint';
 import { photoFiles } from './photo_files';
@@ -30,6 +31,7 @@ const landmarkEndpoints: FastifyPluginAsync = async (app) => {
       max: settings.rateLimitPerMinute,
       timeWindow: 60_000,
       keyGenerator: (request) => request.ip,
+      allowList: (request) => isWarmUpRequest(request),
     });
   }
 

@@ -1,0 +1,93 @@
+import { createServer, type Socket } from 'node:net';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ENDPOINT_PATHS } from './endpoints/index';
+import type { LoadedRegion } from './regions/loaded_region';
+import { bundleWorker } from './worker_bundle';
+
+export interface WarmUpRequest {
+  path: string;
+  body: string;
+  /** Sent with `Accept-Encoding: gzip, deflate, br`, as browsers send it. */
+  compressed: boolean;
+}
+
+export interface WarmUpReport {
+  answered: number;
+  failed: number;
+  ms: number;
+}
+
+const THREAD_SOURCE = join(import.meta.dirname, 'warm_up_thread.ts');
+const PLACE_TYPES = [['tourist_attraction'], ['museum', 'church'], []];
+
+const warmUpSockets = new WeakSet<Socket>();
+
+/** A request over the server's own warm-up connections: not a client's, so no client's limits apply. */
+export function isWarmUpRequest(request: FastifyRequest): boolean {
+  return warmUpSockets.has(request.raw.socket as Socket);
+}
+
+/**
+ * Landmark requests as phones send them, at positions all over the region: mostly nearby searches,
+ * then distances, routes and photo addresses. Nothing is written.
+ */
+export function warmUpRequests(region: LoadedRegion, count: number, random: () => number = Math.random): WarmUpRequest[] {
+  const [minLon, minLat, maxLon, maxLat] = region.bounds;
+  const at = () => ({ latitude: minLat + random() * (maxLat - minLat), longitude: minLon + random() * (maxLon - minLon) });
+  const { places } = region;
+  return Array.from({ length: count }, (_, i): WarmUpRequest => {
+    const compressed = i % 2 === 0;
+    const [a, b] = [at(), at()];
+    const kind = i % 10 === 3 && places.length === 0 ? 0 : i % 10;
+    if (kind === 1) {
+      return {
+        path: ENDPOINT_PATHS.distance,
+        body: JSON.stringify({ currentLatitude: a.latitude, currentLongitude: a.longitude, destinationLatitude: b.latitude, destinationLongitude: b.longitude, mode: i % 20 === 1 ? 'driving' : 'walking' }),
+        compressed,
+      };
+    }
+    if (kind === 2) {
+      return { path: ENDPOINT_PATHS.route, body: JSON.stringify({ origin: `${a.latitude},${a.longitude}`, destination: `${b.latitude},${b.longitude}` }), compressed };
+    }
+    if (kind === 3) {
+      return { path: ENDPOINT_PATHS.photoUrl, body: JSON.stringify({ photoReference: `places/${places[i % places.length].id}/photos/0` }), compressed };
+    }
+    return {
+      path: ENDPOINT_PATHS.nearby,
+      body: JSON.stringify({ ...a, radius: 500 + Math.round(random() * 4500), maxResultCount: 8 + (i % 13), includedTypes: PLACE_TYPES[i % PLACE_TYPES.length] }),
+      compressed,
+    };
+  });
+}
+
+/**
+ * Has a ready server answer `requests` before it takes connections, so the first users after a start meet
+ * compiled code rather than a server that falls behind while it compiles. The requests come from a thread
+ * of their own, whose code is compiled apart from the server's, over loopback connections to a listener
+ * of their own that hands each one to the server as any connection is handed.
+ */
+export async function warmUp(app: FastifyInstance, requests: WarmUpRequest[], connections = 8): Promise<WarmUpReport> {
+  const started = performance.now();
+  const side = createServer((socket) => {
+    warmUpSockets.add(socket);
+    app.server.emit('connection', socket);
+  });
+  await new Promise<void>((listening, failed) => side.once('error', failed).listen(0, '127.0.0.1', listening));
+  const bundle = bundleWorker(THREAD_SOURCE, 'warm-up');
+  try {
+    const port = (side.address() as { port: number }).port;
+    const thread = new Worker(bundle.filename, { workerData: { port, requests, connections }, execArgv: [] });
+    const counts = await new Promise<{ answered: number; failed: number }>((done, failed) => {
+      thread.once('message', done);
+      thread.once('error', failed);
+      thread.once('exit', (code) => failed(new Error(`The warm-up thread stopped (${code})`)));
+    });
+    await thread.terminate();
+    return { ...counts, ms: performance.now() - started };
+  } finally {
+    bundle.remove();
+    await new Promise((closed) => side.close(closed));
+  }
+}
