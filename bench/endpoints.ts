@@ -193,7 +193,8 @@ async function openLoop(url: string, cases: Case[], rate: number, start: number,
 async function warmGenerator(cases: Case[], rate: number): Promise<void> {
   const standIn = createServer((req, res) => {
     req.resume();
-    req.on('end', () => res.setHeader('content-type', 'application/json').end('{"places":[]}'));
+    // Answered after a few milliseconds, as a server under load answers, so the generator opens all its connections.
+    req.on('end', () => setTimeout(() => res.setHeader('content-type', 'application/json').end('{"places":[]}'), 10));
   });
   await new Promise<void>((listening) => standIn.listen(0, '127.0.0.1', listening));
   await openLoop(`http://127.0.0.1:${(standIn.address() as AddressInfo).port}/`, cases, rate, 0, 2);
