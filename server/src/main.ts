@@ -28,8 +28,13 @@ async function main(): Promise<void> {
   // the server takes only encrypted connections, which the warm-up does not make.
   if (settings.warmUpRequests > 0 && settings.provider === 'osm' && !settings.tlsCertFile) {
     await app.ready();
-    const { failed } = await warmUp(app, warmUpRequests(app.region, settings.warmUpRequests));
-    if (failed > 0) process.stderr.write(`Warm-up: ${failed} of ${settings.warmUpRequests} requests were not answered 200\n`);
+    // Only a matter of speed: the server starts whatever becomes of it.
+    try {
+      const { failed } = await warmUp(app, warmUpRequests(app.region, settings.warmUpRequests));
+      if (failed > 0) process.stderr.write(`Warm-up: ${failed} of ${settings.warmUpRequests} requests were not answered 200\n`);
+    } catch (error) {
+      process.stderr.write(`Warm-up skipped: ${error instanceof Error ? error.message : String(error)}\n`);
+    }
   }
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();

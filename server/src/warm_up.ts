@@ -16,11 +16,12 @@ export interface WarmUpRequest {
 export interface WarmUpReport {
   answered: number;
   failed: number;
-  ms: number;
 }
 
 const THREAD_SOURCE = join(import.meta.dirname, 'warm_up_thread.ts');
 const PLACE_TYPES = [['tourist_attraction'], ['museum', 'church'], []];
+/** A warm-up that takes longer than this is given up: it would delay the start more than it could gain. */
+const WARM_UP_DEADLINE_MS = 30_000;
 
 const warmUpSockets = new WeakSet<Socket>();
 
@@ -69,7 +70,6 @@ export function warmUpRequests(region: LoadedRegion, count: number, random: () =
  * of their own that hands each one to the server as any connection is handed.
  */
 export async function warmUp(app: FastifyInstance, requests: WarmUpRequest[], connections = 8): Promise<WarmUpReport> {
-  const started = performance.now();
   const side = createServer((socket) => {
     warmUpSockets.add(socket);
     app.server.emit('connection', socket);
@@ -79,13 +79,16 @@ export async function warmUp(app: FastifyInstance, requests: WarmUpRequest[], co
   try {
     const port = (side.address() as { port: number }).port;
     const thread = new Worker(bundle.filename, { workerData: { port, requests, connections }, execArgv: [] });
-    const counts = await new Promise<{ answered: number; failed: number }>((done, failed) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    return await new Promise<WarmUpReport>((done, failed) => {
       thread.once('message', done);
       thread.once('error', failed);
       thread.once('exit', (code) => failed(new Error(`The warm-up thread stopped (${code})`)));
+      timer = setTimeout(() => failed(new Error(`The warm-up took over ${WARM_UP_DEADLINE_MS / 1000} s`)), WARM_UP_DEADLINE_MS);
+    }).finally(() => {
+      clearTimeout(timer);
+      void thread.terminate();
     });
-    await thread.terminate();
-    return { ...counts, ms: performance.now() - started };
   } finally {
     bundle.remove();
     await new Promise((closed) => side.close(closed));
