@@ -9,12 +9,11 @@ let answered = 0;
 let failed = 0;
 let next = 0;
 
-const send = ({ path, body, compressed }: WarmUpRequest) =>
+/** `fresh`: on a connection of its own, so that taking connections is warmed up too. */
+const send = ({ path, body, compressed }: WarmUpRequest, fresh: boolean) =>
   new Promise<boolean>((done) => {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (compressed) headers['accept-encoding'] = 'gzip, deflate, br';
-    // Every tenth on a connection of its own, so that taking connections is warmed up too.
-    const fresh = next % 10 === 0;
     if (fresh) headers.connection = 'close';
     const req = request({ host: '127.0.0.1', port, path, method: 'POST', agent: fresh ? false : agent, headers }, (res) => {
       res.resume();
@@ -27,7 +26,8 @@ const send = ({ path, body, compressed }: WarmUpRequest) =>
 
 async function lane(): Promise<void> {
   while (next < requests.length) {
-    if (await send(requests[next++])) answered++;
+    const i = next++;
+    if (await send(requests[i], i % 10 === 0)) answered++;
     else failed++;
   }
 }
