@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildAppIfStale } from '../scripts/build_app';
-import { serverNodeArgs } from '../scripts/server_command';
+import { serverEnv, serverNodeArgs } from '../scripts/server_command';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -32,11 +32,12 @@ export async function startBenchServer(extra: Override[] = []): Promise<BenchSer
     ['VESTIGA_DATA_DIR', dataDir, 'a fresh database, removed afterwards'],
     ...extra,
   ];
-  process.stdout.write(`backend: node ${serverNodeArgs.join(' ')} (as npm start), settings changed:\n`);
+  const envText = Object.entries(serverEnv).map(([name, value]) => `${name}=${value} `).join('');
+  process.stdout.write(`backend: ${envText}node ${serverNodeArgs.join(' ')} (as npm start), settings changed:\n`);
   for (const [name, value, reason] of overrides) process.stdout.write(`  ${name}=${value}: ${reason}\n`);
   const child: ChildProcess = spawn(process.execPath, serverNodeArgs, {
     cwd: root,
-    env: { ...process.env, ...Object.fromEntries(overrides.map(([name, value]) => [name, value])) },
+    env: { ...process.env, ...serverEnv, ...Object.fromEntries(overrides.map(([name, value]) => [name, value])) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const [scheme, port] = await new Promise<[string, number]>((done, fail) => {

@@ -10,5 +10,12 @@ const root = resolve(import.meta.dirname, '..');
  */
 export const serverNodeFlags = ['--max-semi-space-size=8', '--heap-growing-percent=20'];
 
+/**
+ * The backend's process environment, set the same way. glibc gives each thread that allocates its own
+ * malloc arena of up to 64 MB; with the routing, database and zlib threads that came to about 36 MB of
+ * resident memory under load. Two arenas hold it without contention worth measuring.
+ */
+export const serverEnv = { MALLOC_ARENA_MAX: '2' };
+
 /** Node arguments that run the backend as `npm start` does. */
 export const serverNodeArgs = [...serverNodeFlags, join(root, 'scripts/serve.mjs')];

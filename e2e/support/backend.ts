@@ -2,13 +2,15 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { serverNodeArgs } from '../../scripts/server_command';
+import { serverEnv, serverNodeArgs } from '../../scripts/server_command';
 
 const root = resolve(import.meta.dirname, '..', '..');
 
 export interface Backend {
   url: string;
   port: number;
+  /** The server's process id while it runs. */
+  pid: number;
   dataDir: string;
   /** What the backend printed so far (standard output, then standard error). */
   output(): string;
@@ -42,6 +44,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         cwd: root,
         env: {
           ...process.env,
+          ...serverEnv,
           HOST: '127.0.0.1',
           PORT: String(port),
           VESTIGA_DATA_DIR: dataDir,
@@ -95,6 +98,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     },
     get port() {
       return port;
+    },
+    get pid() {
+      return child!.pid!;
     },
     dataDir,
     output: () => printed + errors,

@@ -89,8 +89,9 @@ class RoutingThread {
     this.#worker = new Worker(filename, {
       workerData: graphs,
       execArgv: [],
-      // Searches make little garbage: a small young generation keeps each thread's memory down.
-      resourceLimits: { maxYoungGenerationSizeMb: 8 },
+      // Searches leave little alive: a small young generation keeps each thread's memory down (at 8 MB
+      // each thread held 5 MB more under load, with the same route rate).
+      resourceLimits: { maxYoungGenerationSizeMb: 3 },
     });
     this.#worker.on('message', (replies: RoutingReplies) => this.#deliver(replies));
     this.#worker.on('error', (error: Error) => this.#fail(error));
