@@ -28,6 +28,8 @@ interface Sample {
   inpMs?: number;
   /** Home only: from the tap on "Start" to the home screen's title and grid on screen. */
   homeShownMs?: number;
+  /** Lighthouse's measure of this machine's speed at the run; its throttling assumes about 1,000 or more. */
+  hostIndex?: number;
 }
 
 const numeric = (lhr: Result, id: string) => lhr.audits[id]?.numericValue;
@@ -42,6 +44,7 @@ function sampleOf(lhr: Result): Sample {
     tbtMs: numeric(lhr, 'total-blocking-time') ?? 0,
     siMs: numeric(lhr, 'speed-index'),
     inpMs: numeric(lhr, 'interaction-to-next-paint'),
+    hostIndex: lhr.environment.benchmarkIndex,
   };
 }
 
@@ -101,7 +104,7 @@ const stats = (values: number[]) => {
   const s = sorted(values);
   return { min: s[0], median: s[Math.floor(s.length / 2)], max: s[s.length - 1] };
 };
-const fmt = (v: number | undefined, unit: string) => (v === undefined ? '–' : unit === 'ms' ? `${Math.round(v)} ms` : unit === '' ? v.toFixed(3) : `${v}`);
+const fmt = (v: number | undefined, unit: string) => (v === undefined ? '–' : unit === 'ms' ? `${Math.round(v)} ms` : unit === '' ? v.toFixed(3) : `${Math.round(v)}`);
 
 function report(label: string, samples: Sample[], goals: Record<string, string>): void {
   process.stdout.write(`\n${label}: ${samples.length} runs (min / median / max)\n`);
@@ -114,6 +117,7 @@ function report(label: string, samples: Sample[], goals: Record<string, string>)
     ['speed index', 'siMs', 'ms'],
     ['interaction to next paint', 'inpMs', 'ms'],
     ['Start → home with photos', 'homeShownMs', 'ms'],
+    ['host speed (benchmarkIndex)', 'hostIndex', 'pt'],
   ];
   for (const [name, key, unit] of rows) {
     const values = samples.map((s) => s[key]).filter((v): v is number => v !== undefined);
