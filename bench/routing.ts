@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import * as geojsonPathFinder from 'geojson-path-finder';
 import createGraph from 'ngraph.graph';
 import { aStar } from 'ngraph.path';
-import { loadRegion } from '../server/src/regions/region_store';
+import { loadPlainGraphs } from '../server/src/regions/region_store';
 import { haversineMeters } from '../server/src/routing/geo';
 import { HierarchyFinder } from '../server/src/routing/hierarchy_finder';
 import { PathFinder } from '../server/src/routing/path_finder';
@@ -16,12 +16,11 @@ const ROUTES = Number(process.argv[2] ?? 1000);
 /** Lengths count as equal within a millimetre per kilometre. */
 const AGREEMENT = 1e-6;
 
-const region = loadRegion({
+const g = loadPlainGraphs({
   dataDir: mkdtempSync(join(tmpdir(), 'vestiga-bench-')),
   name: 'gothenburg',
   sharedCacheDir: readSettings().regionCacheDir,
-});
-const g = region.walking;
+}).walking;
 
 let seed = 20240601;
 const random = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32;

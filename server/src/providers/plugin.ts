@@ -19,8 +19,7 @@ export default fp(
     if (settings.provider === 'google') {
       provider = new GoogleProvider(settings, app.log);
     } else {
-      const { walking, driving } = app.region.toPacked();
-      const routing = new RoutingPool({ walking, driving }, { threads: settings.routingThreads });
+      const routing = new RoutingPool(app.region.graphs(), { threads: settings.routingThreads });
       app.addHook('onClose', () => routing.close());
       provider = new OsmProvider(app.region, routing);
     }

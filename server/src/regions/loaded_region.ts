@@ -2,17 +2,18 @@ import KDBush from 'kdbush';
 import { around } from 'geokdbush';
 import { haversineMeters } from '../routing/geo';
 import { RoutePlanner } from '../routing/route_planner';
-import { RoutingGraph } from '../routing/routing_graph';
+import { RoutingGraph, type ServingGraphData } from '../routing/routing_graph';
 import { shareGraphData } from '../routing/shared_graph';
 import type { RegionData } from './region_builder';
-import { isPacked, packRegion, unpackRegion, unpackShapes, unpackWays, type PackedRegionData } from './packed_geometry';
+import { isPacked, packRegion, unpackShapes, unpackWays, type PackedRegionData } from './packed_geometry';
 import type { HeritagePlace, MapShape, RegionContent, StoredTiles, StreetWay } from './region_types';
 
 export type TravelMode = 'walking' | 'driving';
 
 /**
  * A region ready to serve: its places in a spatial index and a route planner per travel mode. Its streets
- * and shapes stay packed in typed arrays; they are needed only to build the tile index.
+ * and shapes stay packed in typed arrays; they are needed only to build the tile index. Of the stored
+ * graphs it keeps what route searches read; the plain search's edges and landmark times stay in the file.
  */
 export class LoadedRegion implements RegionContent {
   readonly name: string;
@@ -26,20 +27,21 @@ export class LoadedRegion implements RegionContent {
   private readonly placeIndex: KDBush;
   private readonly placeById: Map<string, HeritagePlace>;
 
-  private readonly data: PackedRegionData;
+  /** What the region shows, its geometry packed. */
+  readonly content: PackedRegionData['content'];
+  readonly #graphs: Record<TravelMode, ServingGraphData>;
 
   constructor(region: RegionData | PackedRegionData) {
-    const packed = isPacked(region) ? ownGeometry(region) : packRegion(region);
+    const content = (this.content = isPacked(region) ? ownGeometry(region.content) : packRegion(region).content);
     // The graphs on shared memory, so routing threads read these same arrays.
-    const data = (this.data = { ...packed, walking: shareGraphData(packed.walking), driving: shareGraphData(packed.driving) });
-    const { content } = data;
+    this.#graphs = { walking: shareGraphData(region.walking), driving: shareGraphData(region.driving) };
     this.name = content.name;
     this.bounds = content.bounds;
     this.places = content.places;
     this.attribution = content.attribution;
     this.tiles = content.tiles ?? null;
-    this.walking = new RoutingGraph(data.walking);
-    this.driving = new RoutingGraph(data.driving);
+    this.walking = new RoutingGraph(this.#graphs.walking);
+    this.driving = new RoutingGraph(this.#graphs.driving);
     this.placeById = new Map(this.places.map((p) => [p.id, p]));
     this.placeIndex = new KDBush(Math.max(1, this.places.length));
     for (const p of this.places) this.placeIndex.add(p.longitude, p.latitude);
@@ -76,33 +78,27 @@ export class LoadedRegion implements RegionContent {
 
   /** The streets, unpacked anew on each call. */
   get ways(): StreetWay[] {
-    return unpackWays(this.data.content.ways);
+    return unpackWays(this.content.ways);
   }
 
   /** The map shapes, unpacked anew on each call. */
   get shapes(): MapShape[] {
-    return unpackShapes(this.data.content.shapes);
+    return unpackShapes(this.content.shapes);
   }
 
-  toData(): RegionData {
-    return unpackRegion(this.data);
-  }
-
-  toPacked(): PackedRegionData {
-    return this.data;
+  /** The graphs as route searches read them, on shared memory. */
+  graphs(): Record<TravelMode, ServingGraphData> {
+    return this.#graphs;
   }
 }
 
 /** The geometry's and tiles' arrays copied out of the buffer they were read in, so that the whole file's buffer can go. */
-function ownGeometry(data: PackedRegionData): PackedRegionData {
-  const { ways, shapes, tiles } = data.content;
+function ownGeometry(content: PackedRegionData['content']): PackedRegionData['content'] {
+  const { ways, shapes, tiles } = content;
   return {
-    ...data,
-    content: {
-      ...data.content,
-      ways: { ...ways, start: ways.start.slice(), coordinates: ways.coordinates.slice() },
-      shapes: { ...shapes, ringStart: shapes.ringStart.slice(), pointStart: shapes.pointStart.slice(), coordinates: shapes.coordinates.slice() },
-      tiles: tiles && { ids: tiles.ids.slice(), offsets: tiles.offsets.slice(), bytes: tiles.bytes.slice() },
-    },
+    ...content,
+    ways: { ...ways, start: ways.start.slice(), coordinates: ways.coordinates.slice() },
+    shapes: { ...shapes, ringStart: shapes.ringStart.slice(), pointStart: shapes.pointStart.slice(), coordinates: shapes.coordinates.slice() },
+    tiles: tiles && { ids: tiles.ids.slice(), offsets: tiles.offsets.slice(), bytes: tiles.bytes.slice() },
   };
 }

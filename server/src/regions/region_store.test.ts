@@ -50,7 +50,7 @@ describe('region store', () => {
     const region = loadRegion({ dataDir, name: 'pair' });
     expect(region.ways).toEqual(data.content.ways);
     expect(region.shapes).toEqual(data.content.shapes);
-    const { ways, shapes } = region.toPacked().content;
+    const { ways, shapes } = region.content;
     for (const array of [ways.start, ways.coordinates, shapes.ringStart, shapes.pointStart, shapes.coordinates]) {
       expect(array.buffer.byteLength).toBe(array.byteLength);
     }

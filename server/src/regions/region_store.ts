@@ -5,7 +5,8 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildRegion, REGION_FORMAT, type RegionData } from './region_builder';
 import { DEFAULT_REGION_NAME, defaultRegionFingerprint, defaultRegionSource } from './default_region';
-import { LoadedRegion } from './loaded_region';
+import { LoadedRegion, type TravelMode } from './loaded_region';
+import { PlainGraph } from '../routing/routing_graph';
 import { decodeRegionFile, encodeRegionFile } from './region_file';
 import { isPacked, packRegion, unpackRegion, type PackedRegionData } from './packed_geometry';
 
@@ -80,9 +81,13 @@ export function loadRegion({ dataDir, name, sharedCacheDir }: RegionLocation): L
   const fingerprint = defaultRegionFingerprint();
   const fresh = <T extends { fingerprint: string }>(data: T | null) => (data && data.fingerprint === fingerprint ? data : null);
   const stored = fresh(readPackedRegion(file));
-  if (stored) return new LoadedRegion(stored);
+  if (stored) {
+    storedInProcess = file;
+    return new LoadedRegion(stored);
+  }
   const sharedFile = sharedCacheDir ? sharedRegionFile(sharedCacheDir, fingerprint) : '';
-  let data: RegionData | PackedRegionData | null = fresh(builtInProcess) ?? (sharedFile ? fresh(readPackedRegion(sharedFile)) : null);
+  let data: RegionData | PackedRegionData | null =
+    (storedInProcess ? fresh(readPackedRegion(storedInProcess)) : null) ?? (sharedFile ? fresh(readPackedRegion(sharedFile)) : null);
   if (data) {
     writeRegion(file, data);
   } else {
@@ -94,14 +99,24 @@ export function loadRegion({ dataDir, name, sharedCacheDir }: RegionLocation): L
       data = built;
     }
   }
-  const region = new LoadedRegion(data);
-  // Its shared-memory copy, so the file's own buffer can go.
-  builtInProcess = region.toPacked();
-  return region;
+  storedInProcess = file;
+  return new LoadedRegion(data);
 }
 
-/** The default region once built or read here, so several apps in one process share it. */
-let builtInProcess: PackedRegionData | null = null;
+/**
+ * The region's graphs whole, with the edges and landmark times of the plain search, read from the stored
+ * file (loading the region first, which stores it if need be). The server keeps none of these tables;
+ * they are for checking the hierarchy's answers and for comparing searches.
+ */
+export function loadPlainGraphs(location: RegionLocation): Record<TravelMode, PlainGraph> {
+  loadRegion(location);
+  const data = readPackedRegion(regionFile(location.dataDir, location.name));
+  if (!data) throw new Error(`Region "${location.name}" could not be read back from ${location.dataDir}`);
+  return { walking: new PlainGraph(data.walking), driving: new PlainGraph(data.driving) };
+}
+
+/** Where this process last stored or found the default region, so that another data directory copies it rather than building it. */
+let storedInProcess: string | null = null;
 
 function sharedRegionFile(sharedCacheDir: string, fingerprint: string): string {
   return join(sharedCacheDir, `${DEFAULT_REGION_NAME}-${fingerprint}.region`);

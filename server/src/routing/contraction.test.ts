@@ -2,14 +2,14 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadRegion } from '../regions/region_store';
+import { loadPlainGraphs } from '../regions/region_store';
 import { HierarchyFinder } from './hierarchy_finder';
 import { timesFrom } from './landmarks';
 import { PathFinder } from './path_finder';
-import { GraphBuilder, type RoutingGraph } from './routing_graph';
+import { GraphBuilder, type PlainGraph } from './routing_graph';
 
 /** A grid of streets with seeded speeds, one-way streets and missing blocks. */
-function grid(size: number, seed: number, oneWayShare: number): RoutingGraph {
+function grid(size: number, seed: number, oneWayShare: number): PlainGraph {
   const random = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32);
   const builder = new GraphBuilder();
   const node = (x: number, y: number) => builder.node(`${x},${y}`, x * 0.001, y * 0.001);
@@ -28,7 +28,7 @@ function grid(size: number, seed: number, oneWayShare: number): RoutingGraph {
 }
 
 /** Fails unless the path is a chain of the graph's own edges from a to b whose times add up. */
-function expectRealPath(g: RoutingGraph, a: number, b: number, path: { nodes: number[]; seconds: number; lengthMeters: number }) {
+function expectRealPath(g: PlainGraph, a: number, b: number, path: { nodes: number[]; seconds: number; lengthMeters: number }) {
   expect(path.nodes[0]).toBe(a);
   expect(path.nodes.at(-1)).toBe(b);
   let seconds = 0;
@@ -84,12 +84,12 @@ describe('searches over the contraction hierarchy', () => {
   });
 
   it('match the plain search on the default region, on foot and by car', () => {
-    const region = loadRegion({
+    const graphs = loadPlainGraphs({
       dataDir: mkdtempSync(join(tmpdir(), 'vestiga-hierarchy-')),
       name: 'gothenburg',
       sharedCacheDir: join(import.meta.dirname, '../../../node_modules/.cache/vestiga'),
     });
-    for (const g of [region.walking, region.driving]) {
+    for (const g of [graphs.walking, graphs.driving]) {
       const hierarchy = new HierarchyFinder(g.hierarchy, g.component);
       const plain = new PathFinder(g);
       let compared = 0;

@@ -1,5 +1,5 @@
 import { NodeHeap } from './node_heap';
-import type { RoutingGraph } from './routing_graph';
+import type { PlainGraph } from './routing_graph';
 
 export interface FoundPath {
   /** Node indices from source to target. */
@@ -22,7 +22,7 @@ export class PathFinder {
   private readonly heap = new NodeHeap();
   private round = 0;
 
-  constructor(private readonly graph: RoutingGraph) {
+  constructor(private readonly graph: PlainGraph) {
     const n = graph.nodeCount;
     this.cost = new Float64Array(n);
     this.parent = new Int32Array(n);
@@ -127,7 +127,7 @@ export class PathFinder {
 }
 
 /** Length of the edge p→v that the search took (the one whose time matches, when there are parallels). */
-function edgeLengthBetween(g: RoutingGraph, p: number, v: number, seconds: number): number {
+function edgeLengthBetween(g: PlainGraph, p: number, v: number, seconds: number): number {
   let best = -1;
   let bestDiff = Infinity;
   for (let e = g.firstEdge[p]; e < g.firstEdge[p + 1]; e++) {

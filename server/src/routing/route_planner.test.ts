@@ -4,10 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildRegion, type SourceWay } from '../regions/region_builder';
 import { LoadedRegion, type TravelMode } from '../regions/loaded_region';
-import { loadRegion } from '../regions/region_store';
+import { loadPlainGraphs, loadRegion } from '../regions/region_store';
 import { haversineMeters } from './geo';
 import { timesFrom } from './landmarks';
 import { PathFinder } from './path_finder';
+import { PlainGraph } from './routing_graph';
 
 /**
  * A square of streets, 0.002° a side near (0, 0):
@@ -27,8 +28,7 @@ function street(highway: string, coordinates: Array<[number, number]>, extra: Re
   return { tags: { highway, ...extra }, coordinates };
 }
 
-const square = new LoadedRegion(
-  buildRegion(
+const squareData = buildRegion(
     {
       name: 'square',
       attribution: 'test',
@@ -43,8 +43,8 @@ const square = new LoadedRegion(
       ],
     },
     { minSnapComponentNodes: 1 },
-  ),
 );
+const square = new LoadedRegion(squareData);
 
 const at = ([lon, lat]: [number, number]) => ({ latitude: lat, longitude: lon });
 const side = haversineMeters(0, 0, 0, 0.002);
@@ -84,7 +84,7 @@ describe('RoutePlanner on a hand-made network', () => {
   });
 
   it('leaves steps out of the driving graph', () => {
-    const g = square.driving;
+    const g = new PlainGraph(squareData.driving);
     const joined = new Set<string>();
     for (let v = 0; v < g.nodeCount; v++) {
       for (let e = g.firstEdge[v]; e < g.firstEdge[v + 1]; e++) {
@@ -100,12 +100,16 @@ describe('RoutePlanner on a hand-made network', () => {
 
 describe('routing on the default Gothenburg region', () => {
   let region: LoadedRegion;
+  /** The same graphs with the plain search's tables, which the served region leaves out. */
+  let plain: Record<TravelMode, PlainGraph>;
   beforeAll(() => {
-    region = loadRegion({
+    const location = {
       dataDir: mkdtempSync(join(tmpdir(), 'vestiga-routing-')),
       name: 'gothenburg',
       sharedCacheDir: join(import.meta.dirname, '../../../node_modules/.cache/vestiga'),
-    });
+    };
+    region = loadRegion(location);
+    plain = loadPlainGraphs(location);
   });
 
   /** Deterministic node pairs 0.5–5 km apart among the snappable walking nodes. */
@@ -124,7 +128,7 @@ describe('routing on the default Gothenburg region', () => {
   }
 
   it('A* finds paths as short as Dijkstra, never shorter than the great circle, the same both ways', () => {
-    const g = region.walking;
+    const g = plain.walking;
     const finder = new PathFinder(g);
     for (const [a, b] of nodePairs(40)) {
       const guided = finder.find(a, b)!;
@@ -139,7 +143,7 @@ describe('routing on the default Gothenburg region', () => {
   });
 
   it('finds the same times as a plain Dijkstra over every node, on foot and by car', () => {
-    for (const g of [region.walking, region.driving]) {
+    for (const g of [plain.walking, plain.driving]) {
       const finder = new PathFinder(g);
       for (const source of [11, 4_321, 20_000]) {
         const times = timesFrom(g, g.nodeCount, source);
@@ -154,7 +158,7 @@ describe('routing on the default Gothenburg region', () => {
   });
 
   it('A* matches Dijkstra on the one-way driving graph too', () => {
-    const g = region.driving;
+    const g = plain.driving;
     const finder = new PathFinder(g);
     let compared = 0;
     for (let i = 0; i < 300 && compared < 30; i++) {

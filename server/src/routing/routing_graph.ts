@@ -11,16 +11,10 @@ const METERS_PER_DEGREE = ((EARTH_RADIUS_M * Math.PI) / 180) * 0.999;
 /** Landmarks per graph: more tighten A*'s bound, each costs 8 bytes per node (16 one-way). */
 const LANDMARK_COUNT = 6;
 
-/** The plain arrays of a routing graph, as stored in a region file. */
-export interface GraphData {
+/** What route searches and snapping read: all that the server keeps of a graph. */
+export interface ServingGraphData {
   lon: Float64Array;
   lat: Float64Array;
-  /** Edges of node i are firstEdge[i] .. firstEdge[i + 1] - 1. */
-  firstEdge: Uint32Array;
-  edgeTarget: Uint32Array;
-  edgeLength: Float64Array;
-  /** Travel time along the edge in seconds; what the search minimises. */
-  edgeSeconds: Float64Array;
   /** Connected part (ignoring direction) each node belongs to. */
   component: Uint32Array;
   /** Nodes a position may snap to, and a KDBush index over them. */
@@ -28,44 +22,43 @@ export interface GraphData {
   snapIndex: ArrayBuffer | SharedArrayBuffer;
   /** Highest speed on any edge, for the search's lower bound. */
   maxSpeedMps: number;
-  /** Times to and from landmark nodes (see landmarks.ts); `landmarkTo` null when the same both ways. */
-  landmarkCount: number;
-  landmarkFrom: Float64Array;
-  landmarkTo: Float64Array | null;
   /** The contraction hierarchy that route searches use (see contraction.ts). */
   hierarchy: HierarchyData;
 }
 
-/** A directed graph in compressed rows (typed arrays), with a spatial index for snapping. */
+/**
+ * The plain arrays of a routing graph, as stored in a region file: besides what the server reads, the
+ * graph's own edges and the landmark times of the A* search (`PathFinder`) that the hierarchy is checked against.
+ */
+export interface GraphData extends ServingGraphData {
+  /** Edges of node i are firstEdge[i] .. firstEdge[i + 1] - 1. */
+  firstEdge: Uint32Array;
+  edgeTarget: Uint32Array;
+  edgeLength: Float64Array;
+  /** Travel time along the edge in seconds; what the search minimises. */
+  edgeSeconds: Float64Array;
+  /** Times to and from landmark nodes (see landmarks.ts); `landmarkTo` null when the same both ways. */
+  landmarkCount: number;
+  landmarkFrom: Float64Array;
+  landmarkTo: Float64Array | null;
+}
+
+/** A graph as route searches read it: the hierarchy, node positions and a spatial index for snapping. */
 export class RoutingGraph {
   readonly lon: Float64Array;
   readonly lat: Float64Array;
-  readonly firstEdge: Uint32Array;
-  readonly edgeTarget: Uint32Array;
-  readonly edgeLength: Float64Array;
-  readonly edgeSeconds: Float64Array;
   readonly component: Uint32Array;
   readonly maxSpeedMps: number;
-  readonly landmarkCount: number;
-  readonly landmarkFrom: Float64Array;
-  readonly landmarkTo: Float64Array | null;
   readonly hierarchy: HierarchyData;
   private readonly snapNodes: Uint32Array;
   private readonly snapIndex: KDBush;
   private readonly snapBuffer: ArrayBuffer | SharedArrayBuffer;
 
-  constructor(data: GraphData) {
+  constructor(data: ServingGraphData) {
     this.lon = data.lon;
     this.lat = data.lat;
-    this.firstEdge = data.firstEdge;
-    this.edgeTarget = data.edgeTarget;
-    this.edgeLength = data.edgeLength;
-    this.edgeSeconds = data.edgeSeconds;
     this.component = data.component;
     this.maxSpeedMps = data.maxSpeedMps;
-    this.landmarkCount = data.landmarkCount;
-    this.landmarkFrom = data.landmarkFrom;
-    this.landmarkTo = data.landmarkTo;
     this.hierarchy = data.hierarchy;
     this.snapNodes = data.snapNodes;
     this.snapBuffer = data.snapIndex;
@@ -74,10 +67,6 @@ export class RoutingGraph {
 
   get nodeCount(): number {
     return this.lon.length;
-  }
-
-  get edgeCount(): number {
-    return this.edgeTarget.length;
   }
 
   /** The nearest snappable node within maxMeters, or -1. */
@@ -110,23 +99,40 @@ export class RoutingGraph {
     return best;
   }
 
-  toData(): GraphData {
-    return {
-      lon: this.lon,
-      lat: this.lat,
-      firstEdge: this.firstEdge,
-      edgeTarget: this.edgeTarget,
-      edgeLength: this.edgeLength,
-      edgeSeconds: this.edgeSeconds,
-      component: this.component,
-      snapNodes: this.snapNodes,
-      snapIndex: this.snapBuffer,
-      maxSpeedMps: this.maxSpeedMps,
-      landmarkCount: this.landmarkCount,
-      landmarkFrom: this.landmarkFrom,
-      landmarkTo: this.landmarkTo,
-      hierarchy: this.hierarchy,
-    };
+  toData(): ServingGraphData {
+    const { lon, lat, component, snapNodes, snapBuffer, maxSpeedMps, hierarchy } = this;
+    return { lon, lat, component, snapNodes, snapIndex: snapBuffer, maxSpeedMps, hierarchy };
+  }
+}
+
+/** A graph with its own edges in compressed rows and its landmark times: what the plain search reads. */
+export class PlainGraph extends RoutingGraph {
+  readonly firstEdge: Uint32Array;
+  readonly edgeTarget: Uint32Array;
+  readonly edgeLength: Float64Array;
+  readonly edgeSeconds: Float64Array;
+  readonly landmarkCount: number;
+  readonly landmarkFrom: Float64Array;
+  readonly landmarkTo: Float64Array | null;
+
+  constructor(data: GraphData) {
+    super(data);
+    this.firstEdge = data.firstEdge;
+    this.edgeTarget = data.edgeTarget;
+    this.edgeLength = data.edgeLength;
+    this.edgeSeconds = data.edgeSeconds;
+    this.landmarkCount = data.landmarkCount;
+    this.landmarkFrom = data.landmarkFrom;
+    this.landmarkTo = data.landmarkTo;
+  }
+
+  get edgeCount(): number {
+    return this.edgeTarget.length;
+  }
+
+  override toData(): GraphData {
+    const { firstEdge, edgeTarget, edgeLength, edgeSeconds, landmarkCount, landmarkFrom, landmarkTo } = this;
+    return { ...super.toData(), firstEdge, edgeTarget, edgeLength, edgeSeconds, landmarkCount, landmarkFrom, landmarkTo };
   }
 }
 
@@ -136,7 +142,7 @@ export interface GraphBuilderOptions {
   landmarkCount?: number;
 }
 
-/** Collects nodes (deduplicated by key) and edges, then packs them into a RoutingGraph. */
+/** Collects nodes (deduplicated by key) and edges, then packs them into a graph. */
 export class GraphBuilder {
   private readonly nodeByKey = new Map<string | number, number>();
   private lons: number[] = [];
@@ -176,7 +182,7 @@ export class GraphBuilder {
     this.seconds.push(time);
   }
 
-  build(options: GraphBuilderOptions = {}): RoutingGraph {
+  build(options: GraphBuilderOptions = {}): PlainGraph {
     // Keep only nodes that carry an edge, renumbered densely.
     const used = new Int32Array(this.lons.length).fill(-1);
     let n = 0;
@@ -226,7 +232,7 @@ export class GraphBuilder {
       Math.min(options.landmarkCount ?? LANDMARK_COUNT, n),
       !this.oneWay,
     );
-    return new RoutingGraph({
+    return new PlainGraph({
       lon,
       lat,
       firstEdge,

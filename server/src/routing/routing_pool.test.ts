@@ -19,7 +19,7 @@ beforeAll(() => {
     name: 'gothenburg',
     sharedCacheDir: join(import.meta.dirname, '../../../node_modules/.cache/vestiga'),
   });
-  pool = new RoutingPool({ walking: region.toData().walking, driving: region.toData().driving }, { threads: 2 });
+  pool = new RoutingPool(region.graphs(), { threads: 2 });
 });
 afterAll(() => pool.close());
 
@@ -80,7 +80,7 @@ describe('the routing pool', () => {
   });
 
   it('refuses searches beyond its queue with a 503 and still answers the rest', async () => {
-    const small = new RoutingPool({ walking: region.toData().walking, driving: region.toData().driving }, { threads: 1, maxQueue: 2 });
+    const small = new RoutingPool(region.graphs(), { threads: 1, maxQueue: 2 });
     try {
       const outcomes = await Promise.allSettled(randomTasks(30).map((task) => small.travel(task)));
       const refused = outcomes.filter((o) => o.status === 'rejected');
@@ -93,7 +93,7 @@ describe('the routing pool', () => {
   });
 
   it('finishes the searches under way when it closes, and takes no more', async () => {
-    const closing = new RoutingPool({ walking: region.toData().walking, driving: region.toData().driving }, { threads: 1 });
+    const closing = new RoutingPool(region.graphs(), { threads: 1 });
     const tasks = randomTasks(40);
     const searches = tasks.map((task) => closing.travel(task));
     await closing.close();

@@ -3,7 +3,7 @@ import { Worker } from 'node:worker_threads';
 import { ApiError } from '../errors';
 import { bundleWorker, type WorkerBundle } from '../worker_bundle';
 import type { TravelMode } from '../regions/loaded_region';
-import type { GraphData } from './routing_graph';
+import type { ServingGraphData } from './routing_graph';
 import { shareGraphData } from './shared_graph';
 import type { TravelAnswer, TravelTask } from './travel_search';
 
@@ -28,14 +28,14 @@ const DEFAULT_MAX_QUEUE = 1024;
  * to a thread in one message, and come back in one, which keeps the event loop's share of the work small.
  */
 export class RoutingPool {
-  readonly #graphs: Record<TravelMode, GraphData>;
+  readonly #graphs: Record<TravelMode, ServingGraphData>;
   readonly #options: RoutingPoolOptions;
   #threads: RoutingThread[] | undefined;
   #bundle: WorkerBundle | undefined;
   #running = new Set<Promise<unknown>>();
   #closed = false;
 
-  constructor(graphs: Record<TravelMode, GraphData>, options: RoutingPoolOptions) {
+  constructor(graphs: Record<TravelMode, ServingGraphData>, options: RoutingPoolOptions) {
     if (!(options.threads >= 1)) throw new Error('A routing pool needs at least one thread');
     this.#graphs = { walking: shareGraphData(graphs.walking), driving: shareGraphData(graphs.driving) };
     this.#options = options;
@@ -85,7 +85,7 @@ class RoutingThread {
   #nextId = 0;
   #failure: Error | undefined;
 
-  constructor(filename: string, graphs: Record<TravelMode, GraphData>) {
+  constructor(filename: string, graphs: Record<TravelMode, ServingGraphData>) {
     this.#worker = new Worker(filename, {
       workerData: graphs,
       execArgv: [],

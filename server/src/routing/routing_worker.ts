@@ -2,11 +2,11 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import type { TravelMode } from '../regions/loaded_region';
 import { RoutePlanner } from './route_planner';
-import { RoutingGraph, type GraphData } from './routing_graph';
+import { RoutingGraph, type ServingGraphData } from './routing_graph';
 import type { RoutingBatch, RoutingReplies } from './routing_pool';
 import { searchTravel } from './travel_search';
 
-const graphs = workerData as Record<TravelMode, GraphData>;
+const graphs = workerData as Record<TravelMode, ServingGraphData>;
 const planners: Partial<Record<TravelMode, RoutePlanner>> = {};
 
 parentPort!.on('message', (batch: RoutingBatch) => {

@@ -1,5 +1,5 @@
 import type { HierarchyData } from './contraction';
-import type { GraphData } from './routing_graph';
+import type { ServingGraphData } from './routing_graph';
 
 type NumberArray = Float64Array | Uint32Array | Int32Array;
 
@@ -12,28 +12,23 @@ function onSharedMemory<T extends NumberArray>(array: T): T {
 }
 
 /**
- * The graph with every array on shared memory. Posting it to a worker thread then hands over the
- * same memory instead of a copy, so all threads search one graph.
+ * What the server searches of a graph, every array on shared memory; the tables only the plain search
+ * reads are left behind. Posting it to a worker thread then hands over the same memory instead of a
+ * copy, so all threads search one graph.
  */
-export function shareGraphData(data: GraphData): GraphData {
+export function shareGraphData(data: ServingGraphData): ServingGraphData {
   let snapIndex = data.snapIndex;
   if (!(snapIndex instanceof SharedArrayBuffer)) {
     snapIndex = new SharedArrayBuffer(data.snapIndex.byteLength);
     new Uint8Array(snapIndex).set(new Uint8Array(data.snapIndex));
   }
   return {
-    ...data,
     lon: onSharedMemory(data.lon),
     lat: onSharedMemory(data.lat),
-    firstEdge: onSharedMemory(data.firstEdge),
-    edgeTarget: onSharedMemory(data.edgeTarget),
-    edgeLength: onSharedMemory(data.edgeLength),
-    edgeSeconds: onSharedMemory(data.edgeSeconds),
     component: onSharedMemory(data.component),
     snapNodes: onSharedMemory(data.snapNodes),
     snapIndex,
-    landmarkFrom: onSharedMemory(data.landmarkFrom),
-    landmarkTo: data.landmarkTo && onSharedMemory(data.landmarkTo),
+    maxSpeedMps: data.maxSpeedMps,
     hierarchy: Object.fromEntries(
       Object.entries(data.hierarchy).map(([name, array]) => [name, onSharedMemory(array as NumberArray)]),
     ) as unknown as HierarchyData,
