@@ -25,8 +25,8 @@ RUN npm ci --omit=dev --no-audit --no-fund && npm cache clean --force
 FROM node:20-bookworm-slim
 ENV NODE_ENV=production \
     MALLOC_ARENA_MAX=2 \
-    MALLOC_MMAP_THRESHOLD_=131072 \
-    MALLOC_TRIM_THRESHOLD_=131072 \
+    MALLOC_MMAP_THRESHOLD_=1048576 \
+    MALLOC_TRIM_THRESHOLD_=4194304 \
     HOST=0.0.0.0 \
     PORT=8080 \
     VESTIGA_DATA_DIR=/data \
@@ -43,4 +43,4 @@ USER node
 VOLUME ["/data"]
 EXPOSE 8080
 HEALTHCHECK --interval=30s --timeout=10s --start-period=60s --retries=3 CMD ["node", "scripts/health_check.mjs"]
-CMD ["node", "--max-semi-space-size=4", "--heap-growing-percent=20", "scripts/serve.mjs"]
+CMD ["node", "--max-semi-space-size=8", "--heap-growing-percent=20", "scripts/serve.mjs"]

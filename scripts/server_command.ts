@@ -5,20 +5,22 @@ const root = resolve(import.meta.dirname, '..');
 /**
  * Node's memory flags for the backend, the same for `npm start`, `npm run serve` and the container. An old
  * generation that grows by a fifth between full collections (rather than up to fourfold under load) keeps the
- * resident memory of a busy backend near its live size. Semi-spaces of 4 MB, not the 16 MB default: with
- * routes searched on their own threads, the event loop's answers are small and short-lived, and each
- * megabyte of semi-space is two of resident memory, idle or not.
+ * resident memory of a busy backend near its live size. Young generations of 8 MB, not the 16 MB default, cost
+ * little of that; at 4 MB (about 8 MB less resident memory), garbage collection took about 55 µs of the event
+ * loop per route answered, against 35 µs at 8 MB.
  */
-export const serverNodeFlags = ['--max-semi-space-size=4', '--heap-growing-percent=20'];
+export const serverNodeFlags = ['--max-semi-space-size=8', '--heap-growing-percent=20'];
 
 /**
  * The backend's process environment, set the same way. glibc gives each thread that allocates its own
  * malloc arena of up to 64 MB; with the routing, database and zlib threads that came to about 36 MB of
- * resident memory under load. Two arenas hold it without contention worth measuring. A fixed mmap threshold
- * of 128 kB (glibc raises it up to 32 MB as large blocks are freed) keeps large blocks, such as the buffers
- * of start-up and of compressed answers, out of the heap, so that freeing them gives the memory back.
+ * resident memory under load. Two arenas hold it without contention worth measuring. Fixed thresholds
+ * (glibc otherwise raises them up to 32 MB as large blocks are freed) give large blocks, such as the
+ * buffers of start-up, back to the system when they are freed: about 20 MB under load. Up to 1 MB blocks
+ * still come from the heap, which keeps up to 4 MB free at its top, so the encoder that each compressed
+ * answer sets up is not mapped and unmapped every time (that doubled its cost).
  */
-export const serverEnv = { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '131072', MALLOC_TRIM_THRESHOLD_: '131072' };
+export const serverEnv = { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '1048576', MALLOC_TRIM_THRESHOLD_: '4194304' };
 
 /** Node arguments that run the backend as `npm start` does. */
 export const serverNodeArgs = [...serverNodeFlags, join(root, 'scripts/serve.mjs')];

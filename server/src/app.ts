@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { errorServerOptions, installErrorHandling } from './errors';
@@ -13,6 +14,15 @@ import landmarkEndpoints from './endpoints/index';
 import providerPlugin from './providers/plugin';
 import tilesPlugin from './tiles/plugin';
 import localAuthorityPlugin from './phone/plugin';
+
+/**
+ * Brotli for answers compressed as they are sent, on the event loop: quality 3 and a 256 kB window. The
+ * plugin's own (quality 4, 4 MB window) sets up a far larger encoder for every answer, which took about
+ * twice the time for a 4 kB answer and made it no smaller.
+ */
+const ANSWER_BROTLI = {
+  params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 3, [zlibConstants.BROTLI_PARAM_LGWIN]: 18 },
+};
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -44,7 +54,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installErrorHandling(app);
   endConnectionsWhenStopping(app);
   // Before every route: JSON answers, tiles and app files without a precompressed copy go out compressed.
-  await app.register(fastifyCompress, { threshold: 1024, customTypes: /^application\/(x-protobuf|manifest\+json)/ });
+  await app.register(fastifyCompress, { threshold: 1024, customTypes: /^application\/(x-protobuf|manifest\+json)/, brotliOptions: ANSWER_BROTLI });
 
   await app.register(securityHeaders);
   await app.register(documentsPlugin);
