@@ -1,13 +1,12 @@
 // npm run bench -- endpoints [seconds] [samples] [distance,route,nearby]: the landmark endpoints (all, or those named) under load, against the backend
 // as npm start runs it. Distance and route at 64 connections, nearby at a set rate of 5,000/s; random
 // positions and pairs over the whole region, every answer checked against a search in this process,
-// answers without a route counted apart. Each figure over several samples, the first one included.
-import { Agent, createServer, request } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import autocannon from 'autocannon';
+// answers without a route counted apart. The load comes from several generator processes, so that no
+// generator's own event loop is what a figure measures. Each figure over several samples, the first one included.
+import { fork, type ChildProcess } from 'node:child_process';
 import { matchesPlaceTypes } from '../server/src/providers/place_types';
-import { decodePolyline } from '../server/src/routing/polyline';
 import { readSettings } from '../server/src/settings';
+import type { LoadCase, LoadJob, LoadResult, Tally } from './_load_generator';
 import { loadBenchRegion, randomPositions } from './_region';
 import { NO_RATE_LIMIT, startBenchServer } from './_server';
 import { percentile, seededRandom, spread } from './_stats';
@@ -18,17 +17,12 @@ const CONNECTIONS = 64;
 const NEARBY_RATE = 5000;
 const PAIRS = 2000;
 const ONLY = new Set((process.argv[4] ?? 'distance,route,nearby').split(','));
+/** Generator processes; the connections and the rate are split between them. */
+const GENERATORS = 4;
 
 const region = loadBenchRegion();
 const position = randomPositions(region, 20261220);
 const random = seededRandom(1);
-
-/** What a request is and what its answer must say: a route length in metres, no route, or the nearby place ids. */
-interface Case {
-  body: string;
-  expect: (answer: unknown) => Verdict;
-}
-type Verdict = 'ok' | 'zero' | 'wrong';
 
 const planner = region.planner('walking');
 const pairs = Array.from({ length: PAIRS }, () => {
@@ -40,9 +34,7 @@ const pairs = Array.from({ length: PAIRS }, () => {
 const routed = pairs.filter((p) => p.meters !== null);
 const medianKm = percentile(routed.map((p) => p.meters!), 50) / 1000;
 
-const close = (a: number, b: number) => Math.abs(a - b) < 1e-5;
-
-const distanceCases: Case[] = pairs.map(({ origin, destination, meters }) => ({
+const distanceCases: LoadCase[] = pairs.map(({ origin, destination, meters }) => ({
   body: JSON.stringify({
     currentLatitude: origin.latitude,
     currentLongitude: origin.longitude,
@@ -50,66 +42,24 @@ const distanceCases: Case[] = pairs.map(({ origin, destination, meters }) => ({
     destinationLongitude: destination.longitude,
     mode: 'walking',
   }),
-  expect: (answer) => {
-    const element = (answer as { rows?: Array<{ elements: Array<{ status: string; distance: { value: number } }> }> }).rows?.[0]?.elements[0];
-    if (meters === null) return element?.status === 'ZERO_RESULTS' ? 'zero' : 'wrong';
-    return element?.status === 'OK' && element.distance.value === meters ? 'ok' : 'wrong';
-  },
+  check: { kind: 'distance', meters },
 }));
 
-const routeCases: Case[] = pairs.map(({ origin, destination, meters }) => ({
+const routeCases: LoadCase[] = pairs.map(({ origin, destination, meters }) => ({
   body: JSON.stringify({ origin: `${origin.latitude},${origin.longitude}`, destination: `${destination.latitude},${destination.longitude}` }),
-  expect: (answer) => {
-    const { status, routes } = answer as { status?: string; routes?: Array<{ overview_polyline: { points: string }; legs: Array<{ distance: { value: number } }> }> };
-    if (meters === null) return status === 'ZERO_RESULTS' && routes?.length === 0 ? 'zero' : 'wrong';
-    const route = routes?.[0];
-    if (status !== 'OK' || route?.legs[0].distance.value !== meters) return 'wrong';
-    const line = decodePolyline(route.overview_polyline.points);
-    const [first, last] = [line[0], line.at(-1)!];
-    return close(first[0], origin.latitude) && close(first[1], origin.longitude) && close(last[0], destination.latitude) && close(last[1], destination.longitude)
-      ? 'ok'
-      : 'wrong';
-  },
+  check: { kind: 'route', meters, origin: [origin.latitude, origin.longitude], destination: [destination.latitude, destination.longitude] },
 }));
 
 const TYPES = [['tourist_attraction'], ['museum', 'church'], []];
-const nearbyCases: Case[] = Array.from({ length: PAIRS }, (_, i) => {
+const nearbyCases: LoadCase[] = Array.from({ length: PAIRS }, (_, i) => {
   const at = position();
   const radius = 500 + Math.round(random() * 4500);
   const maxResultCount = 8 + (i % 13);
   const includedTypes = TYPES[i % TYPES.length];
   const ids = region.placesNear(at.latitude, at.longitude, radius, maxResultCount, (p) => matchesPlaceTypes(p, includedTypes)).map((p) => p.id);
-  return {
-    body: JSON.stringify({ ...at, radius, maxResultCount, includedTypes }),
-    expect: (answer) => {
-      const got = ((answer as { places?: Array<{ id: string }> }).places ?? []).map((p) => p.id);
-      if (got.join() !== ids.join()) return 'wrong';
-      return ids.length ? 'ok' : 'zero';
-    },
-  };
+  return { body: JSON.stringify({ ...at, radius, maxResultCount, includedTypes }), check: { kind: 'nearby', ids } };
 });
 
-interface Tally {
-  ok: number;
-  zero: number;
-  wrong: number;
-  failed: number;
-}
-const tally = (): Tally => ({ ok: 0, zero: 0, wrong: 0, failed: 0 });
-function judge(t: Tally, c: Case, status: number, body: string): void {
-  if (status !== 200) {
-    t.failed++;
-    return;
-  }
-  let answer: unknown;
-  try {
-    answer = JSON.parse(body);
-  } catch {
-    t.wrong++;
-    return;
-  }
-  t[c.expect(answer)]++;
-}
 const counts = (t: Tally) => `ok ${t.ok}, no route/none ${t.zero}, WRONG ${t.wrong}, failed ${t.failed}`;
 
 interface Sample {
@@ -120,86 +70,44 @@ interface Sample {
   tally: Tally;
 }
 
-/** 64 connections, each sending its next request as soon as the last is answered. */
-async function closedLoop(url: string, cases: Case[], start: number): Promise<Sample> {
-  let next = start;
-  const t = tally();
-  const result = await autocannon({
-    url,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    requests: [
-      {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        setupRequest: (req, context) => {
-          const i = next++ % cases.length;
-          (context as { i: number }).i = i;
-          return { ...req, body: cases[i].body };
-        },
-        onResponse: (status, body, context) => judge(t, cases[(context as { i: number }).i], status, body),
-      },
-    ],
-  });
-  return { rate: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, max: result.latency.max, tally: t };
+/** The generator processes, each waiting for its next job. */
+function startGenerators(): Promise<ChildProcess[]> {
+  return Promise.all(
+    Array.from({ length: GENERATORS }, () => {
+      const child = fork(new URL('./_load_generator.ts', import.meta.url), [], { execArgv: ['--import', 'tsx'] });
+      return new Promise<ChildProcess>((started, failed) => {
+        child.once('message', () => started(child));
+        child.once('exit', (code) => failed(new Error(`a load generator exited with ${code}`)));
+      });
+    }),
+  );
 }
 
-/**
- * Requests leave on schedule whether or not earlier ones were answered, and each latency counts from
- * its scheduled time, so queueing is not hidden.
- */
-async function openLoop(url: string, cases: Case[], rate: number, start: number, seconds = SECONDS): Promise<Sample> {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  const latencies: number[] = [];
-  const t = tally();
-  const pending: Array<Promise<void>> = [];
-  const total = rate * seconds;
-  const begin = performance.now();
-  let sent = 0;
-  const send = (i: number, due: number) =>
-    new Promise<void>((done) => {
-      const c = cases[(start + i) % cases.length];
-      const req = request(url, { method: 'POST', agent, headers: { 'content-type': 'application/json' } }, (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (body += chunk));
-        res.on('end', () => {
-          latencies.push(performance.now() - due);
-          judge(t, c, res.statusCode ?? 0, body);
-          done();
-        });
+/** Sends each generator its share of the job and waits for all of them. */
+function acrossGenerators<T>(generators: ChildProcess[], type: 'warm' | 'run', job: LoadJob): Promise<T[]> {
+  return Promise.all(
+    generators.map((child, g) => {
+      const share: LoadJob = {
+        ...job,
+        connections: Math.max(1, Math.round(job.connections / generators.length)),
+        rate: job.rate && job.rate / generators.length,
+        start: job.start + g * Math.floor(job.cases.length / generators.length),
+      };
+      return new Promise<T>((done) => {
+        child.once('message', (message: { result?: T }) => done(message.result as T));
+        child.send({ type, job: share });
       });
-      req.on('error', () => {
-        t.failed++;
-        done();
-      });
-      req.end(c.body);
-    });
-  while (sent < total) {
-    const due = Math.min(total, Math.floor(((performance.now() - begin) / 1000) * rate));
-    for (; sent < due; sent++) pending.push(send(sent, begin + (sent * 1000) / rate));
-    await new Promise((r) => setImmediate(r));
-  }
-  await Promise.all(pending);
-  agent.destroy();
-  return { rate: total / ((performance.now() - begin) / 1000), p50: percentile(latencies, 50), p99: percentile(latencies, 99), max: Math.max(...latencies), tally: t };
+    }),
+  );
 }
 
-/**
- * Runs the load generator at full rate against a stand-in server in this process first. A cold generator
- * falls behind its own schedule for its first second or so, and that lag would be charged to the backend's
- * first sample.
- */
-async function warmGenerator(cases: Case[], rate: number): Promise<void> {
-  const standIn = createServer((req, res) => {
-    req.resume();
-    // Answered after a few milliseconds, as a server under load answers, so the generator opens all its connections.
-    req.on('end', () => setTimeout(() => res.setHeader('content-type', 'application/json').end('{"places":[]}'), 10));
-  });
-  await new Promise<void>((listening) => standIn.listen(0, '127.0.0.1', listening));
-  await openLoop(`http://127.0.0.1:${(standIn.address() as AddressInfo).port}/`, cases, rate, 0, 2);
-  standIn.closeAllConnections();
-  await new Promise((closed) => standIn.close(closed));
+async function sample(generators: ChildProcess[], job: LoadJob): Promise<Sample> {
+  const results = await acrossGenerators<LoadResult>(generators, 'run', job);
+  const latencies = results.flatMap((r) => r.latencies);
+  const tally: Tally = { ok: 0, zero: 0, wrong: 0, failed: 0 };
+  for (const r of results) for (const k of Object.keys(tally) as Array<keyof Tally>) tally[k] += r.tally[k];
+  const seconds = Math.max(...results.map((r) => r.elapsedMs)) / 1000;
+  return { rate: latencies.length / seconds, p50: percentile(latencies, 50), p99: percentile(latencies, 99), max: Math.max(...latencies), tally };
 }
 
 function report(name: string, samples: Sample[], goal: string): void {
@@ -221,23 +129,36 @@ try {
   process.stdout.write(
     `${PAIRS} random walking pairs over the region's box (${routed.length} with a route, median ${medianKm.toFixed(2)} km), ` +
       `${settings.routingThreads} routing threads, ${settings.warmUpRequests} warm-up requests before the backend took connections, ` +
-      `${SAMPLES} samples of ${SECONDS} s each\n`,
+      `${SAMPLES} samples of ${SECONDS} s each, the load from ${GENERATORS} generator processes\n`,
   );
-  const runs: Array<[string, string, Case[], string]> = [
+  const generators = await startGenerators();
+  const runs: Array<[string, string, LoadCase[], string]> = [
     ['distance', '/api/distance', distanceCases, 'p99 ≤ 20 ms'],
     ['route', '/api/route', routeCases, 'p99 ≤ 20 ms, ≥ 10,000/s'],
   ];
   for (const [name, path, cases, goal] of runs.filter(([name]) => ONLY.has(name))) {
     const samples: Sample[] = [];
-    for (let s = 0; s < SAMPLES; s++) samples.push(await closedLoop(`${server.url}${path}`, cases, s * 997));
+    const job = (s: number): LoadJob => ({ url: `${server.url}${path}`, cases, loop: 'closed', connections: CONNECTIONS, seconds: SECONDS, start: s * 997 });
+    await acrossGenerators(generators, 'warm', job(0));
+    for (let s = 0; s < SAMPLES; s++) samples.push(await sample(generators, job(s)));
     report(name, samples, goal);
   }
   if (ONLY.has('nearby')) {
-    await warmGenerator(nearbyCases, NEARBY_RATE);
+    const job = (s: number): LoadJob => ({
+      url: `${server.url}/api/nearby-landmarks`,
+      cases: nearbyCases,
+      loop: 'open',
+      rate: NEARBY_RATE,
+      connections: CONNECTIONS,
+      seconds: SECONDS,
+      start: s * 997,
+    });
+    await acrossGenerators(generators, 'warm', job(0));
     const nearby: Sample[] = [];
-    for (let s = 0; s < SAMPLES; s++) nearby.push(await openLoop(`${server.url}/api/nearby-landmarks`, nearbyCases, NEARBY_RATE, s * 997));
+    for (let s = 0; s < SAMPLES; s++) nearby.push(await sample(generators, job(s)));
     report(`nearby @${NEARBY_RATE}/s`, nearby, 'p99 ≤ 5 ms in every sample');
   }
+  for (const child of generators) child.send({ type: 'stop' });
   process.stdout.write(`backend RSS after: ${server.rssMb().toFixed(0)} MB (peak ${server.peakRssMb().toFixed(0)} MB)\n`);
 } finally {
   await server.stop();

@@ -1,0 +1,161 @@
+// A child process of the endpoints benchmark: one of several load generators, so that the load a run asks
+// for never waits on one generator's own event loop. It sends its share of the requests, checks every
+// answer and reports each latency.
+import { Agent, createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { decodePolyline } from '../server/src/routing/polyline';
+
+/** What an answer must say: a route length in metres (null: no route), or the nearby place ids in order. */
+export type Check =
+  | { kind: 'distance'; meters: number | null }
+  | { kind: 'route'; meters: number | null; origin: [number, number]; destination: [number, number] }
+  | { kind: 'nearby'; ids: string[] };
+
+export interface LoadCase {
+  body: string;
+  check: Check;
+}
+
+export interface Tally {
+  ok: number;
+  zero: number;
+  wrong: number;
+  failed: number;
+}
+
+/**
+ * `closed`: each connection sends its next request as soon as the last is answered. `open`: requests leave
+ * on schedule, `rate` a second, whether or not earlier ones were answered, and each latency counts from its
+ * scheduled time, so queueing is not hidden.
+ */
+export interface LoadJob {
+  url: string;
+  cases: LoadCase[];
+  loop: 'closed' | 'open';
+  connections: number;
+  seconds: number;
+  rate?: number;
+  /** Index of the first case sent; the generators of one sample start at different ones. */
+  start: number;
+}
+
+export interface LoadResult {
+  latencies: number[];
+  tally: Tally;
+  elapsedMs: number;
+}
+
+const close = (a: number, b: number) => Math.abs(a - b) < 1e-5;
+
+function verdict(check: Check, answer: unknown): 'ok' | 'zero' | 'wrong' {
+  if (check.kind === 'distance') {
+    const element = (answer as { rows?: Array<{ elements: Array<{ status: string; distance: { value: number } }> }> }).rows?.[0]?.elements[0];
+    if (check.meters === null) return element?.status === 'ZERO_RESULTS' ? 'zero' : 'wrong';
+    return element?.status === 'OK' && element.distance.value === check.meters ? 'ok' : 'wrong';
+  }
+  if (check.kind === 'route') {
+    const { status, routes } = answer as { status?: string; routes?: Array<{ overview_polyline: { points: string }; legs: Array<{ distance: { value: number } }> }> };
+    if (check.meters === null) return status === 'ZERO_RESULTS' && routes?.length === 0 ? 'zero' : 'wrong';
+    const route = routes?.[0];
+    if (status !== 'OK' || route?.legs[0].distance.value !== check.meters) return 'wrong';
+    const line = decodePolyline(route.overview_polyline.points);
+    const [first, last] = [line[0], line.at(-1)!];
+    const [o, d] = [check.origin, check.destination];
+    return close(first[0], o[0]) && close(first[1], o[1]) && close(last[0], d[0]) && close(last[1], d[1]) ? 'ok' : 'wrong';
+  }
+  const got = ((answer as { places?: Array<{ id: string }> }).places ?? []).map((p) => p.id);
+  if (got.join() !== check.ids.join()) return 'wrong';
+  return check.ids.length ? 'ok' : 'zero';
+}
+
+function judge(t: Tally, check: Check, status: number, body: string): void {
+  if (status !== 200) {
+    t.failed++;
+    return;
+  }
+  let answer: unknown;
+  try {
+    answer = JSON.parse(body);
+  } catch {
+    t.wrong++;
+    return;
+  }
+  t[verdict(check, answer)]++;
+}
+
+/** Sends one request; resolves with its status and body (status 0 when it failed). */
+function post(url: string, agent: Agent, body: string): Promise<[number, string]> {
+  return new Promise((done) => {
+    const req = request(url, { method: 'POST', agent, headers: { 'content-type': 'application/json' } }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => done([res.statusCode ?? 0, text]));
+      res.on('error', () => done([0, '']));
+    });
+    req.on('error', () => done([0, '']));
+    req.end(body);
+  });
+}
+
+export async function runLoad(job: LoadJob): Promise<LoadResult> {
+  const agent = new Agent({ keepAlive: true, maxSockets: job.connections });
+  const latencies: number[] = [];
+  const tally: Tally = { ok: 0, zero: 0, wrong: 0, failed: 0 };
+  const begin = performance.now();
+  const send = async (i: number, due: number) => {
+    const c = job.cases[(job.start + i) % job.cases.length];
+    const [status, body] = await post(job.url, agent, c.body);
+    latencies.push(performance.now() - due);
+    judge(tally, c.check, status, body);
+  };
+  let sent = 0;
+  if (job.loop === 'closed') {
+    const end = begin + job.seconds * 1000;
+    const connection = async () => {
+      while (performance.now() < end) await send(sent++, performance.now());
+    };
+    await Promise.all(Array.from({ length: job.connections }, connection));
+  } else {
+    const rate = job.rate!;
+    const total = Math.round(rate * job.seconds);
+    const pending: Array<Promise<void>> = [];
+    while (sent < total) {
+      const due = Math.min(total, Math.floor(((performance.now() - begin) / 1000) * rate));
+      for (; sent < due; sent++) pending.push(send(sent, begin + (sent * 1000) / rate));
+      await new Promise((r) => setImmediate(r));
+    }
+    await Promise.all(pending);
+  }
+  const elapsedMs = performance.now() - begin;
+  agent.destroy();
+  return { latencies, tally, elapsedMs };
+}
+
+/**
+ * Runs the job's load for two seconds against a stand-in server in this process. A cold generator falls
+ * behind its own schedule for its first second or so, and that lag would be charged to the backend's first sample.
+ */
+async function warm(job: LoadJob): Promise<void> {
+  const standIn = createServer((req, res) => {
+    req.resume();
+    // Answered after a few milliseconds, as a server under load answers, so the generator opens all its connections.
+    req.on('end', () => setTimeout(() => res.setHeader('content-type', 'application/json').end('{}'), 10));
+  });
+  await new Promise<void>((listening) => standIn.listen(0, '127.0.0.1', listening));
+  await runLoad({ ...job, url: `http://127.0.0.1:${(standIn.address() as AddressInfo).port}/`, seconds: 2 });
+  standIn.closeAllConnections();
+  await new Promise((closed) => standIn.close(closed));
+}
+
+if (process.send) {
+  process.on('message', async (message: { type: 'warm' | 'run'; job: LoadJob } | { type: 'stop' }) => {
+    if (message.type === 'stop') return process.disconnect?.();
+    if (message.type === 'warm') {
+      await warm(message.job);
+      return process.send!({ type: 'warmed' });
+    }
+    process.send!({ type: 'result', result: await runLoad(message.job) });
+  });
+  process.send({ type: 'started' });
+}
