@@ -4,7 +4,7 @@ import { Worker } from 'node:worker_threads';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ENDPOINT_PATHS } from './endpoints/index';
 import type { LoadedRegion } from './regions/loaded_region';
-import { bundleWorker } from './worker_bundle';
+import { bundleWorker, threadLimits } from './worker_bundle';
 
 export interface WarmUpRequest {
   path: string;
@@ -78,7 +78,7 @@ export async function warmUp(app: FastifyInstance, requests: WarmUpRequest[], co
   const bundle = bundleWorker(THREAD_SOURCE, 'warm-up');
   try {
     const port = (side.address() as { port: number }).port;
-    const thread = new Worker(bundle.filename, { workerData: { port, requests, connections }, execArgv: [] });
+    const thread = new Worker(bundle.filename, { workerData: { port, requests, connections }, execArgv: [], resourceLimits: threadLimits(3) });
     let timer: ReturnType<typeof setTimeout> | undefined;
     return await new Promise<WarmUpReport>((done, failed) => {
       thread.once('message', done);

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { ApiError } from '../errors';
-import { bundleWorker, type WorkerBundle } from '../worker_bundle';
+import { bundleWorker, threadLimits, type WorkerBundle } from '../worker_bundle';
 import type { TravelMode } from '../regions/loaded_region';
 import type { ServingGraphData } from './routing_graph';
 import { shareGraphData } from './shared_graph';
@@ -89,9 +89,9 @@ class RoutingThread {
     this.#worker = new Worker(filename, {
       workerData: graphs,
       execArgv: [],
-      // Searches leave little alive: a small young generation keeps each thread's memory down (at 8 MB
-      // each thread held 5 MB more under load, with the same route rate).
-      resourceLimits: { maxYoungGenerationSizeMb: 3 },
+      // Searches leave little alive: a small young generation keeps each thread's memory down (with the
+      // event loop's 16 MB, each thread held 17 MB of young generation under load).
+      resourceLimits: threadLimits(3),
     });
     this.#worker.on('message', (replies: RoutingReplies) => this.#deliver(replies));
     this.#worker.on('error', (error: Error) => this.#fail(error));
