@@ -1,11 +1,12 @@
 import type { HierarchyData } from './contraction';
 import { NodeHeap } from './node_heap';
 import type { FoundPath } from './path_finder';
+import { SearchLabels } from './search_labels';
 
 /**
  * Fastest paths over a contraction hierarchy: Dijkstra upwards from the source and, over reversed
  * edges, upwards from the target, until neither side can still beat the best meeting node. The path
- * is then unpacked from its shortcuts into original edges. Scratch arrays are reused between searches.
+ * is then unpacked from its shortcuts into original edges. The labels and queues are reused between searches.
  */
 export class HierarchyFinder {
   private readonly forward: SearchSide;
@@ -16,9 +17,8 @@ export class HierarchyFinder {
     private readonly h: HierarchyData,
     private readonly component: Uint32Array,
   ) {
-    const n = component.length;
-    this.forward = new SearchSide(n, { first: h.upFirst, ids: h.upEdges, far: h.edgeTo, near: h.edgeFrom }, { first: h.downFirst, ids: h.downEdges, far: h.edgeFrom, near: h.edgeTo });
-    this.backward = new SearchSide(n, { first: h.downFirst, ids: h.downEdges, far: h.edgeFrom, near: h.edgeTo }, { first: h.upFirst, ids: h.upEdges, far: h.edgeTo, near: h.edgeFrom });
+    this.forward = new SearchSide({ first: h.upFirst, ids: h.upEdges, far: h.edgeTo, near: h.edgeFrom }, { first: h.downFirst, ids: h.downEdges, far: h.edgeFrom, near: h.edgeTo });
+    this.backward = new SearchSide({ first: h.downFirst, ids: h.downEdges, far: h.edgeFrom, near: h.edgeTo }, { first: h.upFirst, ids: h.upEdges, far: h.edgeTo, near: h.edgeFrom });
   }
 
   /** The fastest path, or null when target cannot be reached; `withNodes: false` skips unpacking. */
@@ -87,32 +87,18 @@ interface Lists {
  * node already offers a faster way (stall-on-demand: such a node is not relaxed).
  */
 class SearchSide {
-  private readonly cost: Float64Array;
-  private readonly parentEdge: Int32Array;
-  private readonly seenAt: Uint32Array;
+  private readonly labels = new SearchLabels();
   private readonly heap = new NodeHeap();
-  private round = 0;
 
   constructor(
-    n: number,
     private readonly climb: Lists,
     private readonly stall: Lists,
-  ) {
-    this.cost = new Float64Array(n);
-    this.parentEdge = new Int32Array(n);
-    this.seenAt = new Uint32Array(n);
-  }
+  ) {}
 
   start(node: number): void {
-    if (this.round === 0xffffffff) {
-      this.seenAt.fill(0);
-      this.round = 0;
-    }
-    this.round++;
+    this.labels.clear();
     this.heap.clear();
-    this.seenAt[node] = this.round;
-    this.cost[node] = 0;
-    this.parentEdge[node] = -1;
+    this.labels.improve(node, 0, -1);
     this.heap.push(0, node);
   }
 
@@ -121,33 +107,26 @@ class SearchSide {
   }
 
   costOf(v: number): number {
-    return this.seenAt[v] === this.round ? this.cost[v] : Infinity;
+    return this.labels.costOf(v);
   }
 
   /** Pops the nearest node and relaxes its edges; -1 when the entry was stale. */
   settle(edgeSeconds: Float64Array): number {
-    const { cost, parentEdge, seenAt, heap } = this;
+    const { labels, heap } = this;
     const key = heap.peekKey();
     const v = heap.pop();
-    if (key > cost[v]) return -1;
-    const round = this.round;
+    if (key > labels.costOf(v)) return -1;
     const stall = this.stall;
     for (let i = stall.first[v], end = stall.first[v + 1]; i < end; i++) {
       const e = stall.ids[i];
-      const u = stall.far[e];
-      if (seenAt[u] === round && cost[u] + edgeSeconds[e] < key) return v;
+      if (labels.costOf(stall.far[e]) + edgeSeconds[e] < key) return v;
     }
     const { first, ids, far } = this.climb;
     for (let i = first[v], end = first[v + 1]; i < end; i++) {
       const e = ids[i];
       const w = far[e];
       const c = key + edgeSeconds[e];
-      if (seenAt[w] !== round || c < cost[w]) {
-        seenAt[w] = round;
-        cost[w] = c;
-        parentEdge[w] = e;
-        heap.push(c, w);
-      }
+      if (labels.improve(w, c, e)) heap.push(c, w);
     }
     return v;
   }
@@ -156,7 +135,7 @@ class SearchSide {
   edgesTo(meet: number): number[] {
     const chain: number[] = [];
     const near = this.climb.near;
-    for (let e = this.parentEdge[meet]; e >= 0; e = this.parentEdge[near[e]]) chain.push(e);
+    for (let e = this.labels.parentOf(meet); e >= 0; e = this.labels.parentOf(near[e])) chain.push(e);
     return chain;
   }
 }
