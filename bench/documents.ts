@@ -18,7 +18,11 @@ const SECONDS = Number(process.argv[2] ?? 5);
 const SAMPLES = Math.max(5, Number(process.argv[3] ?? 5));
 const SOCKETS = process.argv[4] === 'sockets';
 const SUBSCRIBERS = Number(process.env.BENCH_SUBSCRIBERS ?? 100);
-const SUBSCRIBER_PROCESSES = 4;
+/**
+ * Ten app clients to a process: each keeps its whole result up to date, and with more to one core their own
+ * work queues the arrivals the run measures (25 to a process kept four cores busy and fell seconds behind).
+ */
+const SUBSCRIBER_PROCESSES = 10;
 /** Pace of the timed writes that run beside the writers: one every 20 ms. */
 const TIMED_WRITE_INTERVAL_MS = 20;
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EmbeddedDocuments } from './embedded';
 
 /** A backend that answers each document read with the number of reads so far, or fails while `down`. */
@@ -64,7 +64,7 @@ class ScriptedSocket {
 
 describe('a live query', () => {
   it('applies the messages that arrive together in order and delivers them as one result, leaving earlier results as they were', async () => {
-    const client = new EmbeddedDocuments({ baseUrl: 'http://backend.invalid', WebSocket: ScriptedSocket });
+    const client = new EmbeddedDocuments({ baseUrl: 'http://backend.invalid', WebSocket: ScriptedSocket, deliveryIntervalMs: 0 });
     const results: string[][] = [];
     const kept: Array<ReadonlyArray<{ id: string }>> = [];
     client.listen({ collection: 'vestiga_logs' }, (snapshot) => {
@@ -89,5 +89,44 @@ describe('a live query', () => {
     expect(results.at(-1)).toEqual(['b:3', 'c:2']);
     expect(kept.map((docs) => docs.map((d) => d.id))).toEqual([['b', 'd'], ['a', 'b', 'c'], ['b', 'c']]);
     client.close();
+  });
+
+  describe('under a stream of changes', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('delivers a change after a quiet spell at once, and holds those that follow within the interval for one result', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'performance'] });
+      const client = new EmbeddedDocuments({ baseUrl: 'http://backend.invalid', WebSocket: ScriptedSocket, deliveryIntervalMs: 50 });
+      const results: string[][] = [];
+      client.listen({ collection: 'vestiga_logs' }, (snapshot) => results.push(snapshot.docs.map((d) => d.id)));
+      await vi.waitFor(() => expect(ScriptedSocket.last?.sent).toHaveLength(1));
+      const socket = ScriptedSocket.last;
+      socket.receive({ type: 'snapshot', target: 1, docs: [] });
+      vi.advanceTimersByTime(60);
+
+      socket.receive({ type: 'changes', target: 1, changes: [{ type: 'added', id: 'a', data: {} }] });
+      await Promise.resolve();
+      expect(results).toEqual([[], ['a']]);
+
+      // A burst: one message per socket read, each a task of its own.
+      for (const id of ['b', 'c', 'd']) {
+        vi.advanceTimersByTime(10);
+        socket.receive({ type: 'changes', target: 1, changes: [{ type: 'added', id, data: {} }] });
+        await Promise.resolve();
+      }
+      expect(results).toHaveLength(2);
+      vi.advanceTimersByTime(19);
+      expect(results).toHaveLength(2);
+      vi.advanceTimersByTime(1);
+      expect(results).toEqual([[], ['a'], ['a', 'b', 'c', 'd']]);
+
+      // A snapshot (after a reconnect) is never held, and takes the held changes with it.
+      socket.receive({ type: 'changes', target: 1, changes: [{ type: 'removed', id: 'a' }] });
+      socket.receive({ type: 'snapshot', target: 1, docs: [{ id: 'z', data: {} }] });
+      expect(results.slice(3)).toEqual([['b', 'c', 'd'], ['z']]);
+      vi.advanceTimersByTime(100);
+      expect(results).toHaveLength(5);
+      client.close();
+    });
   });
 });

@@ -31,11 +31,18 @@ export interface EmbeddedDocumentsOptions {
   /** First wait before reconnecting the live-query socket; doubled after each failure up to `maxReconnectDelayMs`. */
   reconnectDelayMs?: number;
   maxReconnectDelayMs?: number;
+  /**
+   * Least time between two results delivered to one listener. A change after a quiet spell is delivered at
+   * once; those that follow sooner are held and delivered together, so a busy collection costs a listener a
+   * bounded number of new results a second, whatever the write rate.
+   */
+  deliveryIntervalMs?: number;
 }
 
 const OPEN = 1;
 const DEFAULT_RECONNECT_DELAY_MS = 250;
 const DEFAULT_MAX_RECONNECT_DELAY_MS = 5000;
+const DEFAULT_DELIVERY_INTERVAL_MS = 50;
 
 /** One document of a live result; handed to listeners as it is. */
 class Entry implements QueryDocumentSnapshot {
@@ -63,6 +70,9 @@ interface Target {
   byId: Map<string, Entry>;
   /** Changes received and not yet applied: those that arrive together are applied and delivered once. */
   pending: Change[];
+  /** When a result was last delivered, and whether the delivery of the pending changes is scheduled. */
+  deliveredAt: number;
+  scheduled: boolean;
 }
 
 type Change = { type: string; id: string; data?: DocumentData };
@@ -77,6 +87,7 @@ export class EmbeddedDocuments implements Documents {
   readonly #fetch: typeof fetch;
   readonly #initialDelayMs: number;
   readonly #maxDelayMs: number;
+  readonly #deliveryIntervalMs: number;
   readonly #targets = new Map<number, Target>();
   #nextTarget = 1;
   #socket: WebSocketLike | null = null;
@@ -93,6 +104,7 @@ export class EmbeddedDocuments implements Documents {
     this.#initialDelayMs = options.reconnectDelayMs ?? DEFAULT_RECONNECT_DELAY_MS;
     this.#maxDelayMs = options.maxReconnectDelayMs ?? DEFAULT_MAX_RECONNECT_DELAY_MS;
     this.#delayMs = this.#initialDelayMs;
+    this.#deliveryIntervalMs = options.deliveryIntervalMs ?? DEFAULT_DELIVERY_INTERVAL_MS;
   }
 
   async connect(): Promise<void> {
@@ -142,7 +154,7 @@ export class EmbeddedDocuments implements Documents {
   listen(query: CollectionQuery, onNext: (snapshot: QuerySnapshot) => void, onError?: (error: unknown) => void): Unsubscribe {
     const id = this.#nextTarget++;
     const byField = query.orderBy ? documentComparator(query.orderBy.field, query.orderBy.direction) : byId;
-    this.#targets.set(id, { id, query, onNext, onError, compare: (a, b) => byField(a.view, b.view), entries: [], byId: new Map(), pending: [] });
+    this.#targets.set(id, { id, query, onNext, onError, compare: (a, b) => byField(a.view, b.view), entries: [], byId: new Map(), pending: [], deliveredAt: -Infinity, scheduled: false });
     if (this.#socket?.readyState === OPEN) this.#sendListen(id);
     else this.#openSocket();
     return () => {
@@ -237,9 +249,8 @@ export class EmbeddedDocuments implements Documents {
     const target = message.target === undefined ? undefined : this.#targets.get(message.target);
     if (!target) return;
     if (message.type === 'changes') {
-      // Messages read from the socket in one go are applied in one pass and delivered as one result.
-      if (target.pending.length === 0) queueMicrotask(() => this.#deliverPending(target));
       for (const change of message.changes) target.pending.push(change);
+      this.#scheduleDelivery(target);
       return;
     }
     this.#deliverPending(target);
@@ -253,7 +264,23 @@ export class EmbeddedDocuments implements Documents {
         target.onError?.(new Error(message.error.message));
         return;
     }
-    target.onNext({ docs: target.entries });
+    this.#deliver(target);
+  }
+
+  /**
+   * Messages read from the socket in one go are applied in one pass and delivered as one result, and so are
+   * all that arrive within the delivery interval of the last result.
+   */
+  #scheduleDelivery(target: Target): void {
+    if (target.scheduled) return;
+    target.scheduled = true;
+    const run = () => {
+      target.scheduled = false;
+      this.#deliverPending(target);
+    };
+    const wait = target.deliveredAt + this.#deliveryIntervalMs - performance.now();
+    if (wait > 0) setTimeout(run, wait);
+    else queueMicrotask(run);
   }
 
   #deliverPending(target: Target): void {
@@ -264,6 +291,11 @@ export class EmbeddedDocuments implements Documents {
     // A new array each time, never changed afterwards, so a listener may keep the one it is given.
     target.entries = withChanges(target, target.pending);
     target.pending = [];
+    this.#deliver(target);
+  }
+
+  #deliver(target: Target): void {
+    target.deliveredAt = performance.now();
     target.onNext({ docs: target.entries });
   }
 }
