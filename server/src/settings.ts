@@ -57,9 +57,12 @@ export interface Settings {
   warmUpRequests: number;
 }
 
-/** One core stays with the event loop; beyond four threads the pool mostly adds memory. */
+/**
+ * One core stays with the event loop. Three threads search faster than the event loop can take routes in
+ * and out (a fourth gave no more routes a second on 15 cores), and each costs about 8 MB.
+ */
 function defaultRoutingThreads(): number {
-  return Math.max(1, Math.min(4, availableParallelism() - 1));
+  return Math.max(1, Math.min(3, availableParallelism() - 1));
 }
 
 /** A list separated by commas or white space. */
