@@ -76,7 +76,7 @@ export class KeptResult implements PumpTask {
       // While loading, rows past the cursor are read later as they are by then.
       const read = this.#cursor === null || !readLater(c.id, this.#cursor);
       if (read) {
-        if (now) this.#docs.set(c.id, entry(c.id, c.json));
+        if (now) this.#docs.set(c.id, entryOf(c));
         else this.#docs.delete(c.id);
       }
       const id = JSON.stringify(c.id);
@@ -94,6 +94,14 @@ const readLater = (id: string, cursor: string) => Buffer.compare(Buffer.from(id)
 
 /** One flat string: a template literal would keep a tree of its pieces, several times the text's own size. */
 const entry = (id: string, json: string) => ['{"id":', JSON.stringify(id), ',"data":', json, '}'].join('');
+
+/** Each change's entry, made once: every kept result of the collection then holds the same string. */
+const changeEntries = new WeakMap<ChangedDocument, string>();
+function entryOf(change: ChangedDocument): string {
+  let text = changeEntries.get(change);
+  if (text === undefined) changeEntries.set(change, (text = entry(change.id, change.json)));
+  return text;
+}
 
 /** The kept results by query, opened by the first follower and dropped with the last. */
 export class KeptResults {
