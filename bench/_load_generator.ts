@@ -1,9 +1,12 @@
 // A child process of the endpoints benchmark: one of several load generators, so that the load a run asks
 // for never waits on one generator's own event loop. It sends its share of the requests, checks every
 // answer and reports each latency.
-import { Agent, createServer, request } from 'node:http';
+import { Agent, createServer, request, type IncomingMessage } from 'node:http';
+import type { Readable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { decodePolyline } from '../server/src/routing/polyline';
+import { BROWSER_ACCEPT_ENCODING } from './_browser_headers';
 
 /** What an answer must say: a route length in metres (null: no route), or the nearby place ids in order. */
 export type Check =
@@ -83,15 +86,26 @@ function judge(t: Tally, check: Check, status: number, body: string): void {
   t[verdict(check, answer)]++;
 }
 
+/** The answer's bytes, decompressed by its Content-Encoding: requests say they take what a browser takes. */
+function decoded(res: IncomingMessage): Readable {
+  const encoding = res.headers['content-encoding'];
+  if (encoding === 'br') return res.pipe(createBrotliDecompress());
+  if (encoding === 'gzip') return res.pipe(createGunzip());
+  if (encoding === 'deflate') return res.pipe(createInflate());
+  return res;
+}
+
 /** Sends one request; resolves with its status and body (status 0 when it failed). */
 function post(url: string, agent: Agent, body: string): Promise<[number, string]> {
   return new Promise((done) => {
-    const req = request(url, { method: 'POST', agent, headers: { 'content-type': 'application/json' } }, (res) => {
+    const req = request(url, { method: 'POST', agent, headers: { 'content-type': 'application/json', 'accept-encoding': BROWSER_ACCEPT_ENCODING } }, (res) => {
       let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () => done([res.statusCode ?? 0, text]));
-      res.on('error', () => done([0, '']));
+      const stream = decoded(res);
+      stream.setEncoding('utf8');
+      stream.on('data', (chunk: string) => (text += chunk));
+      stream.on('end', () => done([res.statusCode ?? 0, text]));
+      stream.on('error', () => done([0, '']));
+      if (stream !== res) res.on('error', () => done([0, '']));
     });
     req.on('error', () => done([0, '']));
     req.end(body);

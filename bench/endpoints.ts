@@ -1,11 +1,13 @@
 // npm run bench -- endpoints [seconds] [samples] [distance,route,nearby]: the landmark endpoints (all, or those named) under load, against the backend
 // as npm start runs it. Distance and route at 64 connections, nearby at a set rate of 5,000/s; random
 // positions and pairs over the whole region, every answer checked against a search in this process,
-// answers without a route counted apart. The load comes from several generator processes, so that no
-// generator's own event loop is what a figure measures. Each figure over several samples, the first one included.
+// answers without a route counted apart, every request taking compressed answers as a browser does. The
+// load comes from several generator processes, so that no generator's own event loop is what a figure
+// measures. Each figure over several samples, the first one included.
 import { fork, type ChildProcess } from 'node:child_process';
 import { matchesPlaceTypes } from '../server/src/providers/place_types';
 import { readSettings } from '../server/src/settings';
+import { BROWSER_ACCEPT_ENCODING } from './_browser_headers';
 import type { LoadCase, LoadJob, LoadResult, Tally } from './_load_generator';
 import { loadBenchRegion, randomPositions } from './_region';
 import { NO_RATE_LIMIT, startBenchServer } from './_server';
@@ -129,7 +131,8 @@ try {
   process.stdout.write(
     `${PAIRS} random walking pairs over the region's box (${routed.length} with a route, median ${medianKm.toFixed(2)} km), ` +
       `${settings.routingThreads} routing threads, ${settings.warmUpRequests} warm-up requests before the backend took connections, ` +
-      `${SAMPLES} samples of ${SECONDS} s each, the load from ${GENERATORS} generator processes\n`,
+      `${SAMPLES} samples of ${SECONDS} s each, the load from ${GENERATORS} generator processes, ` +
+      `every request with Accept-Encoding: ${BROWSER_ACCEPT_ENCODING}, as the app's browser sends it\n`,
   );
   const generators = await startGenerators();
   const runs: Array<[string, string, LoadCase[], string]> = [

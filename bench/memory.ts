@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { appBuildDir } from '../scripts/build_app';
+import { BROWSER_ACCEPT_ENCODING } from './_browser_headers';
 import { loadBenchRegion, randomPositions } from './_region';
 import { NO_JOURNAL_BUDGET, NO_RATE_LIMIT, startBenchServer } from './_server';
 import { percentile, spread } from './_stats';
@@ -18,14 +19,12 @@ const RSS_EVERY_MS = 100;
 const region = loadBenchRegion();
 const position = randomPositions(region, 7);
 const many = <T>(make: (i: number) => T) => Array.from({ length: 1000 }, (_, i) => make(i));
-/** What a phone's browser says it takes: answers and tiles go out compressed, as they do to users. */
-const ACCEPT_ENCODING = 'gzip, deflate, br';
 const post = (body: object) => ({
   method: 'POST' as const,
-  headers: { 'content-type': 'application/json', 'accept-encoding': ACCEPT_ENCODING },
+  headers: { 'content-type': 'application/json', 'accept-encoding': BROWSER_ACCEPT_ENCODING },
   body: JSON.stringify(body),
 });
-const get = (path: string) => ({ method: 'GET' as const, path, headers: { 'accept-encoding': ACCEPT_ENCODING } });
+const get = (path: string) => ({ method: 'GET' as const, path, headers: { 'accept-encoding': BROWSER_ACCEPT_ENCODING } });
 
 function tileAt(z: number): string {
   const { latitude, longitude } = position();
@@ -62,7 +61,7 @@ try {
   });
   process.stdout.write(
     `RSS at start ${server.rssMb().toFixed(0)} MB; ${SUBSCRIBERS} live journal subscribers; ${SAMPLES} samples of ${SECONDS} s of ` +
-      `${loads.map(([name, c]) => `${name} ×${c}`).join(', ')} connections at once, each request with Accept-Encoding: ${ACCEPT_ENCODING}\n`,
+      `${loads.map(([name, c]) => `${name} ×${c}`).join(', ')} connections at once, each request with Accept-Encoding: ${BROWSER_ACCEPT_ENCODING}\n`,
   );
   const steady: number[] = [];
   const peaks: number[] = [];

@@ -1,12 +1,12 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
-import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { errorServerOptions, installErrorHandling } from './errors';
 import { capConnectionsPerAddress, timeoutOptions } from './http_limits';
 import securityHeaders from './security_headers';
+import { ANSWER_BROTLI, COMPRESS_THRESHOLD_BYTES } from './answer_compression';
 import type { Settings } from './settings';
 import documentsPlugin from './documents/plugin';
 import regionPlugin from './regions/plugin';
@@ -14,15 +14,6 @@ import landmarkEndpoints from './endpoints/index';
 import providerPlugin from './providers/plugin';
 import tilesPlugin from './tiles/plugin';
 import localAuthorityPlugin from './phone/plugin';
-
-/**
- * Brotli for answers compressed as they are sent, on the event loop: quality 3 and a 256 kB window. The
- * plugin's own (quality 4, 4 MB window) sets up a far larger encoder for every answer, which took about
- * twice the time for a 4 kB answer and made it no smaller.
- */
-const ANSWER_BROTLI = {
-  params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 3, [zlibConstants.BROTLI_PARAM_LGWIN]: 18 },
-};
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -54,7 +45,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installErrorHandling(app);
   endConnectionsWhenStopping(app);
   // Before every route: JSON answers, tiles and app files without a precompressed copy go out compressed.
-  await app.register(fastifyCompress, { threshold: 1024, customTypes: /^application\/(x-protobuf|manifest\+json)/, brotliOptions: ANSWER_BROTLI });
+  await app.register(fastifyCompress, { threshold: COMPRESS_THRESHOLD_BYTES, customTypes: /^application\/(x-protobuf|manifest\+json)/, brotliOptions: ANSWER_BROTLI });
 
   await app.register(securityHeaders);
   await app.register(documentsPlugin);

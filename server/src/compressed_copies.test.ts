@@ -1,27 +1,9 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { CompressedCopies, preferredEncoding } from './compressed_copies';
+import { CompressedCopies } from './compressed_copies';
 
 /** Bytes that compress, as a tile's repeated keys and values do. */
 const tileBytes = (seed: number) => Uint8Array.from({ length: 4000 }, (_, i) => (i * seed) % 23);
-
-describe('preferredEncoding', () => {
-  it.each([
-    ['gzip, deflate, br', 'br'],
-    ['gzip, deflate, br, zstd', 'br'],
-    ['GZIP', 'gzip'],
-    ['br;q=0, gzip', 'gzip'],
-    ['br;q=0.5, gzip;q=0.9', 'gzip'],
-    ['x-gzip', 'gzip'],
-    ['*', 'gzip'],
-    ['deflate', null],
-    ['identity', null],
-    ['', null],
-    [undefined, null],
-  ])('%s → %s', (header, encoding) => {
-    expect(preferredEncoding(header)).toBe(encoding);
-  });
-});
 
 describe('CompressedCopies', () => {
   it('compresses an answer once per encoding, for requests at once and later ones alike', async () => {

@@ -1,12 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import { negotiate } from '@fastify/accept-negotiator';
+import { preferredEncoding, type Encoding } from './answer_compression';
 import { ByteBoundedCache } from './byte_bounded_cache';
-
-/** The encodings a kept answer goes out in, best first; a client taking neither gets it as it is. */
-const ENCODINGS = ['br', 'gzip'] as const;
-export type Encoding = (typeof ENCODINGS)[number];
 
 /** What an entry costs beside its bytes: the key, the map's slot, the Buffer object. */
 const ENTRY_BYTES = 160;
@@ -18,14 +14,6 @@ const compressors: Record<Encoding, (bytes: Uint8Array | string) => Promise<Buff
     brotliAsync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 6, [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(bytes) } }),
   gzip: (bytes) => gzipAsync(bytes, { level: 6 }),
 };
-
-/** The encoding to send for an Accept-Encoding header, or null for none. */
-export function preferredEncoding(acceptEncoding: string | undefined): Encoding | null {
-  if (!acceptEncoding) return null;
-  // "*" and "x-gzip" stand for gzip, as they do for the server's other answers.
-  const found = negotiate(acceptEncoding.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), [...ENCODINGS]);
-  return found === 'br' || found === 'gzip' ? found : null;
-}
 
 /**
  * Compressed copies of answers that never change under their key (map tiles, place pictures), made once

@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { decodePolyline } from '../routing/polyline';
@@ -230,6 +231,36 @@ describe('distance and route', () => {
     expect(element).toMatchObject({ status: 'ZERO_RESULTS', estimate: 'great_circle' });
     const meters = haversineMeters(CENTRE.latitude, CENTRE.longitude, LEIPZIG.latitude, LEIPZIG.longitude);
     expect(element.distance).toEqual({ value: Math.round(meters), text: `${Math.round(meters / 1000)} km` });
+  });
+
+  it('sends the answer a routing thread wrote and compressed, byte for byte the one made on the event loop', async () => {
+    const routes = [
+      { origin: '57.7,11.97', destination: '57.69551,11.95301' },
+      { origin: '57.7046,11.9668', destination: '57.675,12.01', mode: 'walking' },
+      { origin: '57.72,11.94', destination: '57.68,12.02', mode: 'driving' },
+      { origin: '57.7,11.97', destination: '57.6,11.97' },
+    ];
+    const decoders: Record<string, (bytes: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+    const ask = async (payload: object, acceptEncoding?: string) => {
+      const response = await app.inject({ method: 'POST', url: '/api/route', payload, headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} });
+      const encoding = response.headers['content-encoding'] as string | undefined;
+      const text = (encoding ? decoders[encoding](response.rawPayload) : response.rawPayload).toString();
+      return { status: response.statusCode, encoding, text, type: response.headers['content-type'] };
+    };
+    const provider = app.provider as { routeAnswer?: unknown };
+    const used = new Set<string | undefined>();
+    for (const payload of routes) {
+      provider.routeAnswer = undefined;
+      const onLoop = await ask(payload).finally(() => delete provider.routeAnswer);
+      for (const acceptEncoding of ['gzip, deflate, br', 'gzip', 'br;q=0, identity', undefined]) {
+        const answer = await ask(payload, acceptEncoding);
+        expect(answer).toMatchObject({ status: 200, text: onLoop.text, type: onLoop.type });
+        const expected = onLoop.text.length < 1024 || !acceptEncoding?.includes('gzip') ? undefined : acceptEncoding.includes('br') ? 'br' : 'gzip';
+        expect(answer.encoding).toBe(expected);
+        used.add(answer.encoding);
+      }
+    }
+    expect(used).toEqual(new Set(['br', 'gzip', undefined]));
   });
 
   it('answers ZERO_RESULTS and no routes when either end is off the network', async () => {

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { badRequest } from '../errors';
 import type { LatLng } from '../routing/geo';
+import { preferredEncoding } from '../answer_compression';
 import { BODY_LIMIT_BYTES, latLngSchema, textValueSchema, travelModeSchema } from './schema_parts';
-import { distanceValue, durationValue } from './travel_texts';
+import { routeAnswer } from './route_answer';
 import { travelMode } from './travel_modes';
 
 const POSITION = /^\s*([-+]?[0-9.]+(?:[eE][-+]?\d+)?)\s*,\s*([-+]?[0-9.]+(?:[eE][-+]?\d+)?)\s*$/;
@@ -73,42 +74,24 @@ const responseSchema = {
   },
 } as const;
 
-const latLng = (p: LatLng) => ({ lat: p.latitude, lng: p.longitude });
-
 /** POST route: a walking (or driving) route in the Directions shape, its line from origin to destination. */
 export const routeEndpoint: FastifyPluginAsync<{ path: string }> = async (app, { path }) => {
   app.post<{ Body: RouteBody }>(
     path,
     { bodyLimit: BODY_LIMIT_BYTES, schema: { body: bodySchema, response: responseSchema } },
-    async (request) => {
+    async (request, reply) => {
       const origin = parsePosition('origin', request.body.origin);
       const destination = parsePosition('destination', request.body.destination);
-      const mode = travelMode(request.body.mode);
-      const route = await app.provider.route({ origin, destination, mode });
-      if (!route) return { status: 'ZERO_RESULTS', routes: [] };
-      const { line } = route;
-      return {
-        status: 'OK',
-        routes: [
-          {
-            summary: '',
-            copyrights: app.provider.routeCopyrights,
-            bounds: { northeast: latLng(line.northeast), southwest: latLng(line.southwest) },
-            overview_polyline: { points: line.polyline },
-            legs: [
-              {
-                distance: distanceValue(route.distanceMeters),
-                duration: durationValue(route.durationSeconds),
-                start_location: latLng(origin),
-                end_location: latLng(destination),
-                steps: [],
-              },
-            ],
-            warnings: [],
-            waypoint_order: [],
-          },
-        ],
-      };
+      const query = { origin, destination, mode: travelMode(request.body.mode) };
+      const { provider } = app;
+      if (!provider.routeAnswer) return routeAnswer(await provider.route(query), query, provider.routeCopyrights);
+      // The answer comes written and compressed as this client takes it; the event loop only sends it.
+      const noCompression = request.headers['x-no-compression'] !== undefined;
+      const answer = await provider.routeAnswer(query, noCompression ? null : preferredEncoding(request.headers['accept-encoding']));
+      if (!answer) return routeAnswer(null, query, provider.routeCopyrights);
+      reply.header('Vary', 'Accept-Encoding').type('application/json; charset=utf-8');
+      if (answer.encoding) reply.header('Content-Encoding', answer.encoding);
+      return reply.send(Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength));
     },
   );
 };

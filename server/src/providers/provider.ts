@@ -1,3 +1,4 @@
+import type { EncodedAnswer, Encoding } from '../answer_compression';
 import type { LatLng } from '../routing/geo';
 import type { EncodedLine } from '../routing/polyline';
 import type { TravelMode } from '../regions/loaded_region';
@@ -83,4 +84,9 @@ export interface LandmarkProvider {
   distance(query: TravelQuery): Promise<DistanceResult>;
   /** The route, or null when there is none. */
   route(query: TravelQuery): Promise<RouteResult | null>;
+  /**
+   * Where a provider can, the route endpoint's whole answer (see `routeAnswer`), written and compressed off
+   * the event loop; null when there is no route.
+   */
+  routeAnswer?(query: TravelQuery, encoding: Encoding | null): Promise<EncodedAnswer | null>;
 }

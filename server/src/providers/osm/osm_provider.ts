@@ -1,3 +1,4 @@
+import type { EncodedAnswer, Encoding } from '../../answer_compression';
 import type { LoadedRegion } from '../../regions/loaded_region';
 import type { RoutingPool } from '../../routing/routing_pool';
 import type { HeritagePlace, PlacePhoto } from '../../regions/region_types';
@@ -50,6 +51,11 @@ export class OsmProvider implements LandmarkProvider {
   async route(query: TravelQuery): Promise<RouteResult | null> {
     const route = await this.routing.travel({ ...query, withLine: true });
     return route && { distanceMeters: route.distanceMeters, durationSeconds: route.durationSeconds, line: route.line! };
+  }
+
+  async routeAnswer(query: TravelQuery, encoding: Encoding | null): Promise<EncodedAnswer | null> {
+    const route = await this.routing.travel({ ...query, withLine: false, answer: { copyrights: this.routeCopyrights, encoding } });
+    return route && route.encoded!;
   }
 }
 
