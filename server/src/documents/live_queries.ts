@@ -174,7 +174,7 @@ export class LiveQueries {
           if (!sub.snapshot) continue;
           let message = messages.get(sub.target);
           if (!message) messages.set(sub.target, (message = Buffer.from(`{"type":"changes","target":${sub.target},"changes":${body}}`)));
-          sub.client.outbox.send(message);
+          sub.client.outbox.send(message, 'change');
         }
       }
     }

@@ -1,6 +1,13 @@
 import type { WebSocket } from 'ws';
 import type { PumpTask, WorkPump } from './work_pump';
 
+/**
+ * While changes stream in, a socket is written at most this often: each write is a system call, and under
+ * a stream of commits one per commit per follower took a quarter of the event loop. Changes after a quiet
+ * spell go out at once.
+ */
+export const CHANGES_WRITE_INTERVAL_MS = 10;
+
 /** Size of one piece of a snapshot (one WebSocket frame of the message). */
 const SNAPSHOT_FRAME_BYTES = 64 * 1024;
 
@@ -30,6 +37,7 @@ export class SocketOutbox implements PumpTask {
   #inFlight = 0;
   #queuedBytes = 0;
   #closed = false;
+  #lastTextWriteAt = -Infinity;
 
   constructor(
     private readonly socket: WebSocket,
@@ -37,7 +45,8 @@ export class SocketOutbox implements PumpTask {
     private readonly limits: OutboxLimits,
   ) {}
 
-  send(text: string | Buffer): void {
+  /** Queues a message; `change` marks one of a stream of changes, which may wait a few ms for the next. */
+  send(text: string | Buffer, kind: 'change' | 'reply' = 'reply'): void {
     if (this.#closed) return;
     this.#queue.push({ text });
     this.#queuedBytes += text.length;
@@ -46,7 +55,9 @@ export class SocketOutbox implements PumpTask {
       this.socket.terminate();
       return;
     }
-    this.pump.wake(this);
+    const sinceWrite = performance.now() - this.#lastTextWriteAt;
+    if (kind === 'change' && sinceWrite < CHANGES_WRITE_INTERVAL_MS) this.pump.wakeWithin(this, CHANGES_WRITE_INTERVAL_MS - sinceWrite);
+    else this.pump.wake(this);
   }
 
   /** Queues the snapshot of these entries; the handle cancels it (one under way ends early). */
@@ -110,6 +121,7 @@ export class SocketOutbox implements PumpTask {
    * under load a follower has several changes queued, and a system call each would cost more than the sending.
    */
   #writeQueuedTexts(): void {
+    this.#lastTextWriteAt = performance.now();
     const raw = this.socket as unknown as { _socket?: { cork(): void; uncork(): void } };
     raw._socket?.cork();
     try {

@@ -14,6 +14,8 @@ const TURN_BUDGET_MS = 5;
  */
 export class WorkPump {
   readonly #active = new Set<PumpTask>();
+  readonly #later = new Set<PumpTask>();
+  #laterTimer: ReturnType<typeof setTimeout> | undefined;
   #scheduled = false;
   #stopped = false;
 
@@ -24,14 +26,31 @@ export class WorkPump {
     this.#schedule();
   }
 
+  /**
+   * Puts the task to work within `ms`, together with every other task woken so meanwhile: one timer for
+   * them all, however many there are.
+   */
+  wakeWithin(task: PumpTask, ms: number): void {
+    if (this.#stopped || this.#active.has(task)) return;
+    this.#later.add(task);
+    this.#laterTimer ??= setTimeout(() => {
+      this.#laterTimer = undefined;
+      for (const later of this.#later) this.wake(later);
+      this.#later.clear();
+    }, ms);
+  }
+
   /** Drops the task (its socket has gone). */
   cancel(task: PumpTask): void {
     this.#active.delete(task);
+    this.#later.delete(task);
   }
 
   stop(): void {
     this.#stopped = true;
     this.#active.clear();
+    this.#later.clear();
+    clearTimeout(this.#laterTimer);
   }
 
   #schedule(): void {
