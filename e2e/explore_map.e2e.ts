@@ -4,6 +4,7 @@ import {
   cameraOf,
   canvasColours,
   canvasPixelsOfColour,
+  mapCanvas,
   openHome,
   screenPoint,
   settleAnimations,
@@ -142,6 +143,14 @@ test.describe('explore map in Gothenburg', () => {
     for (let i = 0; i < 30 && !(await pin.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab');
     await expect(pin).toBeFocused();
     await expect(pin).toBeVisible();
+    // The focused button shows just under its pin (kept inside the map), not over the screen's own cards.
+    const at = await screenPoint(map, last.location.latitude, last.location.longitude);
+    const area = (await mapCanvas(map).boundingBox())!;
+    const shown = (await pin.boundingBox())!;
+    const centre = Math.max(area.x + 8 + shown.width / 2, Math.min(at.x, area.x + area.width - 8 - shown.width / 2));
+    expect(Math.abs(shown.x + shown.width / 2 - centre)).toBeLessThan(2);
+    expect(shown.y - at.y).toBeGreaterThan(0);
+    expect(shown.y - at.y).toBeLessThan(12);
     await page.keyboard.press('Enter');
     const info = page.getByRole('button', { name: `${last.displayName.text} Tap for details` });
     await expect(info).toBeFocused();

@@ -31,6 +31,9 @@ const MARKER_TAP_PAN_MS = 300;
 const KEYBOARD_PINS_MAX = 100;
 /** The info window's tip sits on the pin's top centre. */
 const INFO_WINDOW_OFFSET_PX = PIN_HEIGHT_PX + 2;
+/** A pin's focused keyboard button shows this far below the pin's point, kept this far inside the map. */
+const FOCUSED_PIN_GAP_PX = 6;
+const FOCUSED_PIN_MARGIN_PX = 8;
 
 function markerFeatures(markers: readonly Marker[]): FeatureCollection {
   return {
@@ -217,6 +220,25 @@ export function MapLibreMapView(props: MapViewProps & { location: LocationServic
   const popupRef = useRef<{ popup: maplibregl.Popup; marker: Marker } | null>(null);
   const [loaded, setLoaded] = useState(false);
   const [pinsInView, setPinsInView] = useState<readonly Marker[]>([]);
+  /** Where the keyboard-focused pin's button shows: under its pin, so the focus is seen on the map. */
+  const [focusedPin, setFocusedPin] = useState<{ id: string; left: number; top: number } | null>(null);
+  const focusedRef = useRef<{ marker: Marker; button: HTMLElement } | null>(null);
+
+  /** Centres the focused button under its pin, kept inside the map; the button has its focused size by now. */
+  const showFocusedPin = (marker: Marker, button: HTMLElement) => {
+    const map = mapRef.current;
+    if (!map) return;
+    const { x, y } = map.project([marker.position.longitude, marker.position.latitude]);
+    const { clientWidth: width, clientHeight: height } = map.getContainer();
+    const half = button.offsetWidth / 2;
+    const left = Math.max(FOCUSED_PIN_MARGIN_PX + half, Math.min(x, width - FOCUSED_PIN_MARGIN_PX - half));
+    const top = Math.max(FOCUSED_PIN_MARGIN_PX, Math.min(y + FOCUSED_PIN_GAP_PX, height - FOCUSED_PIN_MARGIN_PX - button.offsetHeight));
+    setFocusedPin({ id: marker.id, left, top });
+  };
+  const followFocusedPin = () => {
+    const focused = focusedRef.current;
+    if (focused?.button.isConnected) showFocusedPin(focused.marker, focused.button);
+  };
 
   const refreshPinsInView = () => {
     const map = mapRef.current;
@@ -350,6 +372,8 @@ export function MapLibreMapView(props: MapViewProps & { location: LocationServic
     };
     on('moveend', recordCamera);
     recordCamera();
+    // A focused pin's button moves with its pin.
+    on('move', followFocusedPin);
 
     // The position may arrive before the style has loaded; the dot is drawn from the latest one either way.
     let myLocation: Position | null = null;
@@ -422,7 +446,20 @@ export function MapLibreMapView(props: MapViewProps & { location: LocationServic
       <ul className="vestiga-map__pins" aria-label="Pins in view">
         {pinsInView.map((marker, index) => (
           <li key={marker.id}>
-            <button type="button" data-marker-id={marker.id} onClick={() => activateMarker(marker, true)}>
+            <button
+              type="button"
+              data-marker-id={marker.id}
+              onClick={() => activateMarker(marker, true)}
+              onFocus={(event) => {
+                focusedRef.current = { marker, button: event.currentTarget };
+                showFocusedPin(marker, event.currentTarget);
+              }}
+              onBlur={() => {
+                focusedRef.current = null;
+                setFocusedPin((shown) => (shown?.id === marker.id ? null : shown));
+              }}
+              style={focusedPin?.id === marker.id ? { left: focusedPin.left, top: focusedPin.top } : undefined}
+            >
               {marker.label || marker.infoWindow?.title || `Pin ${index + 1}`}
             </button>
           </li>
