@@ -1,8 +1,5 @@
 // npm run bench -- routing [routes]: our hierarchy search (what serves) and A* beside geojson-path-finder and ngraph.path on the default
 // region's walking graph, over the same random routes of 0.5–5 km, checking that they all agree.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import * as geojsonPathFinder from 'geojson-path-finder';
 import createGraph from 'ngraph.graph';
 import { aStar } from 'ngraph.path';
@@ -11,16 +8,13 @@ import { haversineMeters } from '../server/src/routing/geo';
 import { HierarchyFinder } from '../server/src/routing/hierarchy_finder';
 import { PathFinder } from '../server/src/routing/path_finder';
 import { readSettings } from '../server/src/settings';
+import { withScratchDataDir } from './_region';
 
 const ROUTES = Number(process.argv[2] ?? 1000);
 /** Lengths count as equal within a millimetre per kilometre. */
 const AGREEMENT = 1e-6;
 
-const g = loadPlainGraphs({
-  dataDir: mkdtempSync(join(tmpdir(), 'vestiga-bench-')),
-  name: 'gothenburg',
-  sharedCacheDir: readSettings().regionCacheDir,
-}).walking;
+const g = withScratchDataDir((dataDir) => loadPlainGraphs({ dataDir, name: 'gothenburg', sharedCacheDir: readSettings().regionCacheDir })).walking;
 
 let seed = 20240601;
 const random = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32;

@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base } from '@playwright/test';
@@ -28,6 +28,7 @@ const test = base.extend<{ backend: Backend }>({
     const backend = await startBackend({ dataDir, env: { VESTIGA_REGION: 'credits' } });
     await use(backend);
     await backend.dispose();
+    rmSync(dataDir, { recursive: true, force: true });
   },
 });
 

@@ -75,10 +75,10 @@ export async function warmUp(app: FastifyInstance, requests: WarmUpRequest[], co
     app.server.emit('connection', socket);
   });
   await new Promise<void>((listening, failed) => side.once('error', failed).listen(0, '127.0.0.1', listening));
-  const bundle = bundleWorker(THREAD_SOURCE, 'warm-up');
+  const code = bundleWorker(THREAD_SOURCE, 'warm-up');
   try {
     const port = (side.address() as { port: number }).port;
-    const thread = new Worker(bundle.filename, { workerData: { port, requests, connections }, execArgv: [], resourceLimits: threadLimits(3) });
+    const thread = new Worker(code, { workerData: { port, requests, connections }, execArgv: [], resourceLimits: threadLimits(3) });
     let timer: ReturnType<typeof setTimeout> | undefined;
     return await new Promise<WarmUpReport>((done, failed) => {
       thread.once('message', done);
@@ -90,7 +90,6 @@ export async function warmUp(app: FastifyInstance, requests: WarmUpRequest[], co
       void thread.terminate();
     });
   } finally {
-    bundle.remove();
     await new Promise((closed) => side.close(closed));
   }
 }

@@ -1,13 +1,13 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { tempDir } from './test_temp_dirs';
 
 describe('thread heap limits', () => {
   it('give a thread its own young generation in a process started with a larger one', () => {
-    const script = join(mkdtempSync(join(tmpdir(), 'vestiga-threads-')), 'young.mts');
+    const script = join(tempDir('vestiga-threads-'), 'young.mts');
     writeFileSync(
       script,
       `import { Worker } from 'node:worker_threads';

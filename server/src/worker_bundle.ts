@@ -1,27 +1,18 @@
 import { buildSync } from 'esbuild';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import type { ResourceLimits } from 'node:worker_threads';
 
-export interface WorkerBundle {
-  /** The thread's code as one plain JavaScript module. */
-  filename: string;
-  remove(): void;
-}
-
 /**
- * Bundles a thread's TypeScript source into one plain JavaScript file in a folder of its own: loading
- * the source through the TypeScript loader would cost each thread about twice the memory. Native
- * addons stay outside the bundle; the thread loads them by the path it is given.
+ * Bundles a thread's TypeScript source into one plain JavaScript module, handed to the thread as a data:
+ * URL: loading the source through the TypeScript loader would cost each thread about twice the memory, and
+ * a file in the temporary folder would stay behind whenever the process is killed. Native addons stay
+ * outside the bundle; the thread loads them by the absolute path it is given.
  */
-export function bundleWorker(source: string, name: string): WorkerBundle {
-  const dir = mkdtempSync(join(tmpdir(), `vestiga-${name}-`));
-  const filename = join(dir, `${name}.mjs`);
+export function bundleWorker(source: string, name: string): URL {
   const bundle = buildSync({ entryPoints: [source], bundle: true, format: 'esm', platform: 'node', write: false, logLevel: 'silent', external: ['better-sqlite3'] });
-  writeFileSync(filename, bundle.outputFiles[0].contents);
-  return { filename, remove: () => rmSync(dir, { recursive: true, force: true }) };
+  // Stack traces name the thread's code by this, not by the whole URL.
+  const code = `${bundle.outputFiles[0].text}\n//# sourceURL=vestiga-${name}-thread.mjs\n`;
+  return new URL(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`);
 }
 
 let semiSpaceFlagCleared = false;

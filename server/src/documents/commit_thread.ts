@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
-import { bundleWorker, threadLimits, type WorkerBundle } from '../worker_bundle';
+import { bundleWorker, threadLimits } from '../worker_bundle';
 import type { CommitReply, CommitRequest, CommitWorkerData } from './commit_worker';
 
 /** Longest a caller waits on the thread: the database gives up on a lock after 5 s, so this is a thread that does not answer. */
@@ -10,16 +10,10 @@ const CALL_TIMEOUT_MS = 15_000;
 /** The thread keeps little alive between commits. */
 const THREAD_YOUNG_MB = 3;
 
-let bundle: WorkerBundle | undefined;
+let code: URL | undefined;
 
-/** One copy of the thread's code per process, removed when the process ends. */
-function workerFile(): string {
-  if (!bundle) {
-    bundle = bundleWorker(join(import.meta.dirname, 'commit_worker.ts'), 'commits');
-    process.once('exit', () => bundle?.remove());
-  }
-  return bundle.filename;
-}
+/** The thread's code, bundled once per process. */
+const workerCode = (): URL => (code ??= bundleWorker(join(import.meta.dirname, 'commit_worker.ts'), 'commits'));
 
 /**
  * The database's writing thread, seen from the event loop. Requests are answered in the order sent;
@@ -35,7 +29,7 @@ export class CommitThread {
   constructor(file: string, lastSeq: number) {
     const { port1, port2 } = new MessageChannel();
     const data: CommitWorkerData = { file, sqlitePath: createRequire(import.meta.url).resolve('better-sqlite3'), port: port2, signal: this.#signal, lastSeq };
-    this.#worker = new Worker(workerFile(), { workerData: data, transferList: [port2], execArgv: [], resourceLimits: threadLimits(THREAD_YOUNG_MB) });
+    this.#worker = new Worker(workerCode(), { workerData: data, transferList: [port2], execArgv: [], resourceLimits: threadLimits(THREAD_YOUNG_MB) });
     this.#port = port1;
     this.#port.on('message', (reply: CommitReply) => this.#deliver(reply));
     this.#worker.on('error', (error: Error) => this.#fail(error));

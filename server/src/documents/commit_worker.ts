@@ -49,7 +49,7 @@ export interface CommitReply {
 }
 
 const { file, sqlitePath, port, signal, lastSeq: startSeq } = workerData as CommitWorkerData;
-const Database = createRequire(import.meta.url)(sqlitePath) as typeof BetterSqlite3;
+const Database = createRequire(sqlitePath)(sqlitePath) as typeof BetterSqlite3;
 const db = new Database(file);
 db.pragma('journal_mode = WAL');
 db.pragma('synchronous = FULL');

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildRegion } from './region_builder';
 import { loadRegion, readRegion, regionFile, writeRegion } from './region_store';
+import { tempDir } from '../test_temp_dirs';
 
 const sharedCacheDir = join(import.meta.dirname, '../../../node_modules/.cache/vestiga');
-const freshDir = () => mkdtempSync(join(tmpdir(), 'vestiga-store-'));
+const freshDir = () => tempDir('vestiga-store-');
 
 /** Two streets and three shapes of every kind of ring: an area with a hole, a building, a line. */
 function pairRegion() {

@@ -1,5 +1,3 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadPlainGraphs } from '../regions/region_store';
@@ -7,6 +5,7 @@ import { HierarchyFinder } from './hierarchy_finder';
 import { timesFrom } from './landmarks';
 import { PathFinder } from './path_finder';
 import { GraphBuilder, type PlainGraph } from './routing_graph';
+import { tempDir } from '../test_temp_dirs';
 
 /** A grid of streets with seeded speeds, one-way streets and missing blocks. */
 function grid(size: number, seed: number, oneWayShare: number): PlainGraph {
@@ -85,7 +84,7 @@ describe('searches over the contraction hierarchy', () => {
 
   it('match the plain search on the default region, on foot and by car', () => {
     const graphs = loadPlainGraphs({
-      dataDir: mkdtempSync(join(tmpdir(), 'vestiga-hierarchy-')),
+      dataDir: tempDir('vestiga-hierarchy-'),
       name: 'gothenburg',
       sharedCacheDir: join(import.meta.dirname, '../../../node_modules/.cache/vestiga'),
     });

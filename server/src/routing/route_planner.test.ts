@@ -1,6 +1,4 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildRegion, type SourceWay } from '../regions/region_builder';
 import { LoadedRegion, type TravelMode } from '../regions/loaded_region';
@@ -9,6 +7,7 @@ import { haversineMeters } from './geo';
 import { timesFrom } from './landmarks';
 import { PathFinder } from './path_finder';
 import { PlainGraph } from './routing_graph';
+import { tempDir } from '../test_temp_dirs';
 
 /**
  * A square of streets, 0.002° a side near (0, 0):
@@ -104,7 +103,7 @@ describe('routing on the default Gothenburg region', () => {
   let plain: Record<TravelMode, PlainGraph>;
   beforeAll(() => {
     const location = {
-      dataDir: mkdtempSync(join(tmpdir(), 'vestiga-routing-')),
+      dataDir: tempDir('vestiga-routing-'),
       name: 'gothenburg',
       sharedCacheDir: join(import.meta.dirname, '../../../node_modules/.cache/vestiga'),
     };

@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ApiError } from '../errors';
 import type { LoadedRegion, TravelMode } from '../regions/loaded_region';
@@ -9,13 +7,14 @@ import type { LatLng } from './geo';
 import { decodePolyline } from './polyline';
 import { RoutingPool } from './routing_pool';
 import { searchTravel, type TravelTask } from './travel_search';
+import { tempDir } from '../test_temp_dirs';
 
 let region: LoadedRegion;
 let pool: RoutingPool;
 
 beforeAll(() => {
   region = loadRegion({
-    dataDir: mkdtempSync(join(tmpdir(), 'vestiga-pool-')),
+    dataDir: tempDir('vestiga-pool-'),
     name: 'gothenburg',
     sharedCacheDir: join(import.meta.dirname, '../../../node_modules/.cache/vestiga'),
   });

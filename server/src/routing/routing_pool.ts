@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { ApiError } from '../errors';
-import { bundleWorker, threadLimits, type WorkerBundle } from '../worker_bundle';
+import { bundleWorker, threadLimits } from '../worker_bundle';
 import type { TravelMode } from '../regions/loaded_region';
 import type { ServingGraphData } from './routing_graph';
 import { shareGraphData } from './shared_graph';
@@ -31,7 +31,7 @@ export class RoutingPool {
   readonly #graphs: Record<TravelMode, ServingGraphData>;
   readonly #options: RoutingPoolOptions;
   #threads: RoutingThread[] | undefined;
-  #bundle: WorkerBundle | undefined;
+  #code: URL | undefined;
   #running = new Set<Promise<unknown>>();
   #closed = false;
 
@@ -49,7 +49,7 @@ export class RoutingPool {
     }
     let slot = 0;
     for (let i = 1; i < threads.length; i++) if (threads[i].waiting < threads[slot].waiting) slot = i;
-    if (threads[slot].failed) threads[slot] = new RoutingThread(this.#bundle!.filename, this.#graphs);
+    if (threads[slot].failed) threads[slot] = new RoutingThread(this.#code!, this.#graphs);
     const search = threads[slot].run(task);
     const tracked = search.finally(() => this.#running.delete(tracked));
     this.#running.add(tracked);
@@ -63,12 +63,11 @@ export class RoutingPool {
     const threads = this.#threads ?? [];
     this.#threads = undefined;
     await Promise.all(threads.map((t) => t.stop()));
-    this.#bundle?.remove();
   }
 
   #start(): RoutingThread[] {
-    this.#bundle = bundleWorker(WORKER_SOURCE, 'routing');
-    return Array.from({ length: this.#options.threads }, () => new RoutingThread(this.#bundle!.filename, this.#graphs));
+    this.#code = bundleWorker(WORKER_SOURCE, 'routing');
+    return Array.from({ length: this.#options.threads }, () => new RoutingThread(this.#code!, this.#graphs));
   }
 }
 
@@ -85,8 +84,8 @@ class RoutingThread {
   #nextId = 0;
   #failure: Error | undefined;
 
-  constructor(filename: string, graphs: Record<TravelMode, ServingGraphData>) {
-    this.#worker = new Worker(filename, {
+  constructor(code: URL, graphs: Record<TravelMode, ServingGraphData>) {
+    this.#worker = new Worker(code, {
       workerData: graphs,
       execArgv: [],
       // Searches leave little alive: a small young generation keeps each thread's memory down (with the

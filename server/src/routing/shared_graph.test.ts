@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadPlainGraphs, loadRegion } from '../regions/region_store';
 import { shareGraphData } from './shared_graph';
+import { tempDir } from '../test_temp_dirs';
 
 const location = () => ({
-  dataDir: mkdtempSync(join(tmpdir(), 'vestiga-share-')),
+  dataDir: tempDir('vestiga-share-'),
   name: 'gothenburg',
   sharedCacheDir: join(import.meta.dirname, '../../../node_modules/.cache/vestiga'),
 });

@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PlacePictures } from '../providers/osm/place_picture';
 import { buildRegion } from '../regions/region_builder';
@@ -9,9 +7,10 @@ import type { RegionContent } from '../regions/region_types';
 import { REGION_MAX_ZOOM, regionTileIndex, regionTileSources } from './region_tiles';
 import { MAX_STORED_TILES, StoredTileSet } from './stored_tiles';
 import { TileIndex, tileOf } from './tile_index';
+import { tempDir } from '../test_temp_dirs';
 
 const shipped = loadRegion({
-  dataDir: mkdtempSync(join(tmpdir(), 'vestiga-stored-')),
+  dataDir: tempDir('vestiga-stored-'),
   name: 'gothenburg',
   sharedCacheDir: join(import.meta.dirname, '../../../node_modules/.cache/vestiga'),
 });

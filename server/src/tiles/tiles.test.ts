@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
@@ -15,6 +14,7 @@ import type { RegionContent } from '../regions/region_types';
 import tilesPlugin from './plugin';
 import { regionTileIndex } from './region_tiles';
 import { TILE_BYTE_BUDGET, tileOf } from './tile_index';
+import { tempDir } from '../test_temp_dirs';
 
 /** Two streets, a sight, a park, a pond, a railway and a tall building around Gustaf Adolfs torg in Gothenburg. */
 const square = (lon: number, lat: number, d: number): Array<[number, number]> => [
@@ -78,7 +78,7 @@ describe('map style', () => {
   it('passes gl-style-validate, credits both sources, names the region and needs nothing from outside', async () => {
     const res = await app.inject({ method: 'GET', url: '/api/map/style.json' });
     expect(res.statusCode).toBe(200);
-    const file = join(mkdtempSync(join(tmpdir(), 'vestiga-style-')), 'style.json');
+    const file = join(tempDir('vestiga-style-'), 'style.json');
     writeFileSync(file, res.body);
     const validator = resolve(import.meta.dirname, '../../../node_modules/.bin/gl-style-validate');
     const check = spawnSync(validator, [file], { encoding: 'utf8' });
@@ -195,7 +195,7 @@ describe('region tiles', () => {
 describe('tiles of the shipped region', () => {
   it(`stay within ${TILE_BYTE_BUDGET} bytes at every zoom from 8 to 15`, () => {
     const shipped = loadRegion({
-      dataDir: mkdtempSync(join(tmpdir(), 'vestiga-tiles-')),
+      dataDir: tempDir('vestiga-tiles-'),
       name: 'gothenburg',
       sharedCacheDir: resolve(import.meta.dirname, '../../../node_modules/.cache/vestiga'),
     });

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { loadRegion } from '../../regions/region_store';
 import { PICTURE_HEIGHT, PICTURE_WIDTH, PlacePictures, SAFE_LEFT, SAFE_RIGHT } from './place_picture';
+import { tempDir } from '../../test_temp_dirs';
 
 const region = loadRegion({
-  dataDir: mkdtempSync(join(tmpdir(), 'vestiga-picture-')),
+  dataDir: tempDir('vestiga-picture-'),
   name: 'gothenburg',
   sharedCacheDir: resolve(import.meta.dirname, '../../../../node_modules/.cache/vestiga'),
 });
