@@ -45,7 +45,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installErrorHandling(app);
   endConnectionsWhenStopping(app);
   // Before every route: JSON answers, tiles and app files without a precompressed copy go out compressed.
-  await app.register(fastifyCompress, { threshold: COMPRESS_THRESHOLD_BYTES, customTypes: /^application\/(x-protobuf|manifest\+json)/, brotliOptions: ANSWER_BROTLI });
+  // JSON is named here too: the plugin's own test of a type, a look-up in its MIME table, took about 1.5 % of
+  // an event loop busy with nearby requests.
+  await app.register(fastifyCompress, {
+    threshold: COMPRESS_THRESHOLD_BYTES,
+    customTypes: /^application\/(json|x-protobuf|manifest\+json)(;|$)/,
+    brotliOptions: ANSWER_BROTLI,
+  });
 
   await app.register(securityHeaders);
   await app.register(documentsPlugin);

@@ -62,6 +62,13 @@ describe('the built app goes out compressed, with caching that fits each file', 
     const style = await app.inject({ method: 'GET', url: '/api/map/style.json', headers: { 'accept-encoding': 'gzip' } });
     expect(style.headers['content-encoding']).toBe('gzip');
     expect(JSON.parse(gunzipSync(style.rawPayload).toString()).version).toBe(8);
+    const query = { latitude: 57.7045, longitude: 11.9668, radius: 3000, maxResultCount: 20 };
+    const [plainNearby, nearby] = await Promise.all(
+      [{}, { 'accept-encoding': 'gzip, deflate, br' }].map((headers) => app.inject({ method: 'POST', url: '/api/nearby-landmarks', payload: query, headers })),
+    );
+    expect(plainNearby.rawPayload.length).toBeGreaterThan(1024);
+    expect(nearby.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(nearby.rawPayload)).toEqual(plainNearby.rawPayload);
 
     // A tile in the middle of central Gothenburg, where the default region has streets.
     const url = '/api/tiles/14/8736/4959.pbf';
