@@ -12,7 +12,7 @@ export interface TravelTask {
   destination: LatLng;
   /** Routes need their line; distances do not. */
   withLine: boolean;
-  /** A route answered whole: the route endpoint's bytes, in this encoding, instead of the line. */
+  /** With the line: the route endpoint's whole answer, in this encoding, instead of the line. */
   answer?: { copyrights: string; encoding: Encoding | null };
 }
 
@@ -31,14 +31,12 @@ export interface TravelAnswer {
  * only sends bytes.
  */
 export function searchTravel(planner: RoutePlanner, task: TravelTask): TravelAnswer | null {
-  const route = planner.plan(task.origin, task.destination, task.withLine || task.answer !== undefined);
+  const route = planner.plan(task.origin, task.destination, task.withLine);
   if (!route) return null;
   const answer: TravelAnswer = { distanceMeters: route.distanceMeters, durationSeconds: route.durationSeconds };
-  if (task.answer) {
-    const json = JSON.stringify(routeAnswer({ ...answer, line: encodeLine(route.points) }, task, task.answer.copyrights));
-    answer.encoded = encodeAnswer(json, task.answer.encoding);
-  } else if (task.withLine) {
-    answer.line = encodeLine(route.points);
-  }
-  return answer;
+  if (!task.withLine) return answer;
+  const line = encodeLine(route.points);
+  if (!task.answer) return { ...answer, line };
+  const json = JSON.stringify(routeAnswer({ ...answer, line }, task, task.answer.copyrights));
+  return { ...answer, encoded: encodeAnswer(json, task.answer.encoding) };
 }

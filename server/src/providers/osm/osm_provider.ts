@@ -54,7 +54,7 @@ export class OsmProvider implements LandmarkProvider {
   }
 
   async routeAnswer(query: TravelQuery, encoding: Encoding | null): Promise<EncodedAnswer | null> {
-    const route = await this.routing.travel({ ...query, withLine: false, answer: { copyrights: this.routeCopyrights, encoding } });
+    const route = await this.routing.travel({ ...query, withLine: true, answer: { copyrights: this.routeCopyrights, encoding } });
     return route && route.encoded!;
   }
 }
