@@ -61,12 +61,13 @@ const INSTRUMENT = `(() => {
   }, true);
   const grid = 'ul[aria-label="Nearby landmarks"]';
   function check() {
+    // A cell is laid out before its card is built: the grid counts from its first card.
     const cards = document.querySelectorAll(grid + ' > li');
-    if (marks.start !== undefined && cards.length > 0) {
+    if (marks.start !== undefined && document.querySelector(grid + ' > li [data-custom-box]')) {
       if (marks.grid === undefined) marks.grid = performance.now();
       marks.cards = cards.length;
       const images = [...document.querySelectorAll(grid + ' img')];
-      const settled = [...cards].every((li) => !li.querySelector('[role="progressbar"]'));
+      const settled = [...cards].every((li) => li.querySelector('[data-custom-box]') && !li.querySelector('[role="progressbar"]'));
       if (settled && images.every((img) => img.complete && img.naturalWidth > 0)) {
         marks.photos = performance.now();
         marks.images = images.length;

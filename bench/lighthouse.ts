@@ -84,8 +84,12 @@ async function home(url: string): Promise<Sample> {
     await start!.click();
     await page.waitForFunction(
       () => {
+        // Every cell's card built and done looking its photo up, and every photo in (a cell is laid out before
+        // its card is built; a card without a photo says so instead).
+        const cells = [...document.querySelectorAll('ul[aria-label="Nearby landmarks"] > li')];
         const images = [...document.querySelectorAll<HTMLImageElement>('ul[aria-label="Nearby landmarks"] img')];
-        return document.querySelector('nav[aria-label="Features"]') !== null && images.length > 0 && images.every((i) => i.complete);
+        const settled = cells.every((li) => li.querySelector('[data-custom-box]') && !li.querySelector('[role="progressbar"]'));
+        return document.querySelector('nav[aria-label="Features"]') !== null && images.length > 0 && settled && images.every((i) => i.complete);
       },
       { timeout: 120_000, polling: 50 },
     );

@@ -32,6 +32,26 @@ async function startHome(page: Page) {
 
 const grid = (page: Page) => page.getByRole('list', { name: 'Nearby landmarks' });
 
+/**
+ * Each box's clip and outline as drawn, next to its laid-out size: the top-right corner of the shape
+ * ("Q w 0 w r") must sit at the box's own width, and the outline must follow the clip's path.
+ */
+const drawnBoxes = (page: Page) =>
+  page.locator('[data-custom-box]').evaluateAll((boxes) =>
+    boxes.map((box) => {
+      const el = box as HTMLElement;
+      const clip = getComputedStyle(el.querySelector(':scope > div')!).clipPath;
+      const outline = el.querySelector(':scope > svg path')!.getAttribute('d');
+      return { width: el.offsetWidth, corner: /Q (\S+) 0 \1 20/.exec(clip)?.[1], outlineFollowsClip: clip === `path("${outline}")` };
+    }),
+  );
+
+async function expectBoxesDrawnToSize(page: Page) {
+  await expect
+    .poll(async () => (await drawnBoxes(page)).filter((b) => b.corner !== String(b.width) || !b.outlineFollowsClip))
+    .toEqual([]);
+}
+
 test.describe('home screen in Gothenburg', () => {
   test.use({ geolocation: GOTHENBURG, permissions: ['geolocation'] });
 
@@ -162,8 +182,13 @@ test.describe('home screen in Gothenburg', () => {
     await openHome(page, backend.url);
     await expect(page.locator('[data-landmark-name]').last()).toHaveText('Test Landmark 3');
     const photoLookups = requests.to('/api/photo-url').length;
+    await expectBoxesDrawnToSize(page);
+    const widthsBefore = (await drawnBoxes(page)).map((b) => b.width);
     await page.setViewportSize({ width: 480, height: 800 });
     await expect(page.locator('[data-feature-button="0"] [data-custom-box]')).toHaveCSS('width', '60px');
+    // Every box, the grid's cards included, is clipped and outlined to its new size.
+    await expectBoxesDrawnToSize(page);
+    expect((await drawnBoxes(page)).map((b) => b.width)).not.toEqual(widthsBefore);
     expect((await page.getByRole('region', { name: 'AR experiences' }).boundingBox())!.height).toBeCloseTo(216, 0);
     // The cards are built anew and look their photos up again; the landmarks are not.
     await expect.poll(() => requests.to('/api/photo-url').length).toBe(2 * photoLookups);

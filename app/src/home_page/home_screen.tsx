@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useDeferredValue, useMemo } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import { State, useScreenState, type BuildContext } from '../frame/state';
 import { useBuildContext } from '../frame/app_frame';
@@ -95,6 +95,23 @@ export function HomeScreen() {
     [context, state],
   );
 
+  // The grid is built from a deferred copy of the version: the landmarks' arrival redraws it in the background,
+  // in slices that leave the browser free to draw and to answer a tap, and shows it once it is built.
+  const gridVersion = useDeferredValue(version);
+  const grid = useMemo(
+    () =>
+      state._isLoading ? (
+        <div style={{ alignSelf: 'stretch', display: 'flex', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Loading nearby landmarks" />
+        </div>
+      ) : (
+        // A rebuild of the screen (its state or its size) rebuilds the cards, which look their photos up again.
+        <LandmarkGrid landmarkDistances={state._controller.landmarkDistances} build={`${gridVersion}:${w}x${h}`} onPicturesSettled={state._onPicturesSettled} />
+      ),
+    // The state's fields are read when the deferred version moves, so the urgent redraw keeps the grid it had.
+    [state, gridVersion, w, h],
+  );
+
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', fontSize: BODY_FONT_SIZE_PX }}>
       <GradientContainer startColor={BACKGROUND_START} endColor={BACKGROUND_END} begin="topLeft" end="bottomRight" />
@@ -135,18 +152,7 @@ export function HomeScreen() {
           <div style={{ height: 70, flex: 'none' }} />
           {sections.features}
           <div style={{ height: 24, flex: 'none' }} />
-          {state._isLoading ? (
-            <div style={{ alignSelf: 'stretch', display: 'flex', justifyContent: 'center' }}>
-              <CircularProgress aria-label="Loading nearby landmarks" />
-            </div>
-          ) : (
-            // A rebuild of the screen (its state or its size) rebuilds the cards, which look their photos up again.
-            <LandmarkGrid
-              landmarkDistances={state._controller.landmarkDistances}
-              build={`${version}:${w}x${h}`}
-              onPicturesSettled={state._onPicturesSettled}
-            />
-          )}
+          {grid}
         </div>
       </main>
     </div>

@@ -2,7 +2,7 @@ import { useRef, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { CustomBoxClipper } from '../helpers/custom_box_clipper';
 import { CustomboxBorderPainter } from '../helpers/custom_box_border_painter';
-import { useElementSize } from './use_element_size';
+import { useElementSizeDrawing, type ElementSize } from './use_element_size';
 
 /** Sigma of the frosted-glass blur behind the card. */
 const FROST_BLUR_PX = 20;
@@ -28,9 +28,21 @@ export interface CustomBoxProps {
  */
 export function CustomBox({ width, height, cornerRadius, topLeftDrop, bottomRightRise, onTap, child, fillParent, label }: CustomBoxProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const size = useElementSize(ref);
-  const clip = size ? new CustomBoxClipper(cornerRadius, topLeftDrop, bottomRightRise).getClip(size) : null;
-  const outline = size ? new CustomboxBorderPainter(cornerRadius, topLeftDrop, bottomRightRise).paint(size) : null;
+  const clipRef = useRef<HTMLDivElement>(null);
+  const outlineRef = useRef<SVGPathElement>(null);
+  // The clip and the outline follow the measured size by writing to the page, without drawing the box again.
+  useElementSizeDrawing(ref, (size: ElementSize) => {
+    const clip = clipRef.current;
+    const path = outlineRef.current;
+    if (!clip || !path) return;
+    clip.style.clipPath = `path('${new CustomBoxClipper(cornerRadius, topLeftDrop, bottomRightRise).getClip(size)}')`;
+    clip.style.visibility = 'visible';
+    const outline = new CustomboxBorderPainter(cornerRadius, topLeftDrop, bottomRightRise).paint(size);
+    path.setAttribute('d', outline.d);
+    path.setAttribute('fill', outline.fill);
+    path.setAttribute('stroke', outline.stroke);
+    path.setAttribute('stroke-width', String(outline.strokeWidth));
+  });
 
   const content = (
     <div style={{ boxSizing: 'border-box', width: '100%', height: '100%', padding: CONTENT_PADDING_PX, position: 'relative' }}>{child}</div>
@@ -50,18 +62,16 @@ export function CustomBox({ width, height, cornerRadius, topLeftDrop, bottomRigh
         maxHeight: '100%',
       }}
     >
-      {outline && (
-        <svg aria-hidden="true" focusable="false" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', overflow: 'visible', pointerEvents: 'none' }}>
-          <path {...outline} />
-        </svg>
-      )}
+      <svg aria-hidden="true" focusable="false" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', overflow: 'visible', pointerEvents: 'none' }}>
+        <path ref={outlineRef} />
+      </svg>
       <div
+        ref={clipRef}
         style={{
           position: 'absolute',
           inset: 0,
-          clipPath: clip ? `path('${clip}')` : undefined,
-          // Hidden until measured, so an unclipped box never shows.
-          visibility: clip ? undefined : 'hidden',
+          // Hidden until measured, so an unclipped box never shows; the drawing above then sets the clip and shows it.
+          visibility: 'hidden',
           backdropFilter: `blur(${FROST_BLUR_PX}px)`,
           WebkitBackdropFilter: `blur(${FROST_BLUR_PX}px)`,
         }}

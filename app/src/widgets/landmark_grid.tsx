@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { LandmarkDistance } from '../models/landmark_distance';
 import type { Landmark } from '../models/landmark';
@@ -14,6 +14,8 @@ const CELL_ASPECT_RATIO = 0.7;
 const CARD_MARGIN_PX = 20;
 const PHOTO_HEIGHT_PX = 60;
 const PHOTO_RADIUS_PX = 10;
+/** Cards built per frame: two rows come with the grid, the others follow, two rows a frame. */
+const CARDS_PER_FRAME = 4;
 
 export interface LandmarkGridProps {
   landmarkDistances: readonly LandmarkDistance[];
@@ -27,6 +29,7 @@ export interface LandmarkGridProps {
 export function LandmarkGrid({ landmarkDistances, build, onPicturesSettled }: LandmarkGridProps) {
   const settled = useRef<{ build: unknown; cards: Set<number> }>({ build, cards: new Set() });
   const count = landmarkDistances.length;
+  const built = useBuiltCount(landmarkDistances);
   const report = (index: number) => {
     if (settled.current.build !== build) settled.current = { build, cards: new Set() };
     const { cards } = settled.current;
@@ -62,11 +65,26 @@ export function LandmarkGrid({ landmarkDistances, build, onPicturesSettled }: La
             contentVisibility: 'auto',
           }}
         >
-          <LandmarkCard landmark={landmark} build={build} onSettled={() => report(i)} />
+          {i < built && <LandmarkCard landmark={landmark} build={build} onSettled={() => report(i)} />}
         </li>
       ))}
     </ul>
   );
+}
+
+/**
+ * How many cards of the list are built: every cell is laid out at once, so nothing moves, but the cards
+ * come a few a frame, so that no single frame has to build and draw a whole grid.
+ */
+function useBuiltCount(list: readonly unknown[]): number {
+  const [built, setBuilt] = useState({ list, count: CARDS_PER_FRAME });
+  const current = built.list === list ? built.count : CARDS_PER_FRAME;
+  useEffect(() => {
+    if (current >= list.length) return;
+    const frame = requestAnimationFrame(() => startTransition(() => setBuilt({ list, count: current + CARDS_PER_FRAME })));
+    return () => cancelAnimationFrame(frame);
+  }, [list, current]);
+  return current;
 }
 
 type Photo = { state: 'looking' } | { state: 'failed' } | { state: 'found'; url: string };
@@ -77,9 +95,11 @@ function usePhotoLookup(landmark: Landmark, http: HttpClient, build: unknown): P
   // Started as the card is built (before it is painted), not a frame later.
   useLayoutEffect(() => {
     let latest = true;
+    // The answers of a whole grid come close together: they are drawn in the background, in slices.
+    const show = (value: Photo) => latest && startTransition(() => setPhoto({ build, landmark, value }));
     landmark.getPhotoUrl(http).then(
-      (url) => latest && setPhoto({ build, landmark, value: { state: 'found', url } }),
-      () => latest && setPhoto({ build, landmark, value: { state: 'failed' } }),
+      (url) => show({ state: 'found', url }),
+      () => show({ state: 'failed' }),
     );
     return () => {
       latest = false;
