@@ -14,8 +14,8 @@ const CELL_ASPECT_RATIO = 0.7;
 const CARD_MARGIN_PX = 20;
 const PHOTO_HEIGHT_PX = 60;
 const PHOTO_RADIUS_PX = 10;
-/** Cards built per frame: two rows come with the grid, the others follow, two rows a frame. */
-const CARDS_PER_FRAME = 4;
+/** Cards built per frame: the first row comes with the grid, the others follow, a row a frame. */
+const CARDS_PER_FRAME = 2;
 
 export interface LandmarkGridProps {
   landmarkDistances: readonly LandmarkDistance[];
