@@ -30,14 +30,19 @@ export function CustomBox({ width, height, cornerRadius, topLeftDrop, bottomRigh
   const ref = useRef<HTMLDivElement>(null);
   const clipRef = useRef<HTMLDivElement>(null);
   const outlineRef = useRef<SVGPathElement>(null);
-  // The clip and the outline follow the measured size by writing to the page, without drawing the box again.
+  const drawn = useRef({ clip: '', outline: '' });
+  // The clip and the outline follow the measured size by writing to the page, without drawing the box again;
+  // a redraw of the same shape writes nothing.
   useElementSizeDrawing(ref, (size: ElementSize) => {
     const clip = clipRef.current;
     const path = outlineRef.current;
     if (!clip || !path) return;
-    clip.style.clipPath = `path('${new CustomBoxClipper(cornerRadius, topLeftDrop, bottomRightRise).getClip(size)}')`;
-    clip.style.visibility = 'visible';
+    const clipPath = `path('${new CustomBoxClipper(cornerRadius, topLeftDrop, bottomRightRise).getClip(size)}')`;
     const outline = new CustomboxBorderPainter(cornerRadius, topLeftDrop, bottomRightRise).paint(size);
+    if (drawn.current.clip === clipPath && drawn.current.outline === outline.d) return;
+    drawn.current = { clip: clipPath, outline: outline.d };
+    clip.style.clipPath = clipPath;
+    clip.style.visibility = 'visible';
     path.setAttribute('d', outline.d);
     path.setAttribute('fill', outline.fill);
     path.setAttribute('stroke', outline.stroke);
