@@ -102,7 +102,7 @@ export function HomeScreen() {
     () =>
       state._isLoading ? (
         <div style={{ alignSelf: 'stretch', display: 'flex', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Loading nearby landmarks" />
+          <CircularProgress disableShrink aria-label="Loading nearby landmarks" />
         </div>
       ) : (
         // A rebuild of the screen (its state or its size) rebuilds the cards, which look their photos up again.

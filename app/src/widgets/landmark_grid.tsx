@@ -144,7 +144,7 @@ function PhotoArea({ photo, name, onShown }: { photo: Photo; name: string; onSho
     case 'looking':
       return (
         <div style={{ alignSelf: 'center' }}>
-          <CircularProgress aria-label={`Loading the photo of ${name}`} />
+          <CircularProgress disableShrink aria-label={`Loading the photo of ${name}`} />
         </div>
       );
     case 'failed':
