@@ -283,6 +283,23 @@ test.describe('landing page', () => {
     await expectSlide(page, SEEDED_TEXTS, 1);
   });
 
+  test('the first tap on Start restyles nothing: its ripple was drawn once out of sight while the page was idle', async ({ page, backend }) => {
+    await page.goto(backend.url);
+    const start = page.getByRole('button', { name: 'Start' });
+    await expect(start).toBeVisible();
+    // The drawing out of sight has come and gone.
+    await page.waitForFunction(() => document.querySelectorAll('.MuiTouchRipple-root').length === 0);
+    const rules = () => page.evaluate(() => [...document.styleSheets].reduce((n, sheet) => n + sheet.cssRules.length, 0));
+    const before = await rules();
+    const box = (await start.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(start.locator('.MuiTouchRipple-ripple')).toHaveCount(1);
+    expect(await rules()).toBe(before);
+    await page.mouse.up();
+    await expect(page.getByRole('navigation', { name: 'Features' })).toBeVisible();
+  });
+
   test('Start brings in the home screen over 800 ms; back shows the landing page, not moved while covered', async ({ page, backend }) => {
     await openWithStoppedClock(page, backend.url);
     await page.getByRole('button', { name: 'Next slide' }).click();

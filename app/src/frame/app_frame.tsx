@@ -4,6 +4,7 @@ import { ThemeProvider, createTheme } from '@mui/material/styles';
 import type { Platform } from '../platform';
 import { AppNavigator, NavigatorHost } from './navigator';
 import { SnackBarHost, SnackBarMessenger } from './messenger';
+import { RippleWarmUp } from './ripple_warm_up';
 import type { BuildContext } from './state';
 
 const BuildContextReact = createContext<BuildContext | null>(null);
@@ -32,6 +33,7 @@ export function AppFrame({ platform, root }: { platform: Platform; root: () => R
       <BuildContextReact.Provider value={context}>
         <NavigatorHost navigator={context.navigator} />
         <SnackBarHost messenger={context.messenger} />
+        <RippleWarmUp />
       </BuildContextReact.Provider>
     </ThemeProvider>
   );
