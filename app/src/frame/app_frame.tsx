@@ -1,6 +1,5 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider, createTheme } from '@mui/material/styles';
 import type { Platform } from '../platform';
 import { AppNavigator, NavigatorHost } from './navigator';
 import { SnackBarHost, SnackBarMessenger } from './messenger';
@@ -16,9 +15,6 @@ export function useBuildContext(): BuildContext {
   return ctx;
 }
 
-/** The toolkit's default light theme. */
-const theme = createTheme({ palette: { mode: 'light' } });
-
 /** The application frame: one navigation stack whose first page is `root`, and the snack bars. */
 export function AppFrame({ platform, root }: { platform: Platform; root: () => ReactNode }) {
   // The frame is made once for the app's life.
@@ -28,13 +24,14 @@ export function AppFrame({ platform, root }: { platform: Platform; root: () => R
     messenger: new SnackBarMessenger(),
   }));
   return (
-    <ThemeProvider theme={theme}>
+    // No theme provider: the toolkit's components fall back to its default light theme, which it has made already.
+    <>
       <CssBaseline />
       <BuildContextReact.Provider value={context}>
         <NavigatorHost navigator={context.navigator} />
         <SnackBarHost messenger={context.messenger} />
         <RippleWarmUp />
       </BuildContextReact.Provider>
-    </ThemeProvider>
+    </>
   );
 }
