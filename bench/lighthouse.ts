@@ -34,8 +34,11 @@ interface Sample {
 
 const numeric = (lhr: Result, id: string) => lhr.audits[id]?.numericValue;
 
+/** Lighthouse could not record the run (its trace, say) and asks for it to be run again: no figure came out of it. */
+class LighthouseRunError extends Error {}
+
 function sampleOf(lhr: Result): Sample {
-  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+  if (lhr.runtimeError) throw new LighthouseRunError(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
   return {
     score: Math.round((lhr.categories.performance.score ?? 0) * 100),
     fcpMs: numeric(lhr, 'first-contentful-paint'),
@@ -161,14 +164,28 @@ function chunkTable(): number {
   return landingGzip;
 }
 
+const RUN_ATTEMPTS = 3;
+
+/** One sample; a run that Lighthouse could not record is run again, and said so, up to three attempts. */
+async function sample(label: string, run: () => Promise<Sample>): Promise<Sample> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await run();
+    } catch (error) {
+      if (!(error instanceof LighthouseRunError) || attempt === RUN_ATTEMPTS) throw error;
+      process.stdout.write(`  ${label}: ${error.message.split('\n')[0]}; run again\n`);
+    }
+  }
+}
+
 const server = await startBenchServer();
 try {
   process.stdout.write(`Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, Chromium at ${chromePath}, mobile settings\n`);
   const landings: Sample[] = [];
-  for (let i = 0; i < RUNS && ONLY !== 'home'; i++) landings.push(await landing(server.url));
+  for (let i = 0; i < RUNS && ONLY !== 'home'; i++) landings.push(await sample(`landing run ${i + 1}`, () => landing(server.url)));
   if (landings.length > 0) report('landing page (first visit)', landings, { score: `≥ ${GOALS.landingScore}`, fcpMs: `≤ ${GOALS.fcpMs} ms`, cls: `≤ ${GOALS.cls}` });
   const homes: Sample[] = [];
-  for (let i = 0; i < RUNS && ONLY !== 'landing'; i++) homes.push(await home(server.url));
+  for (let i = 0; i < RUNS && ONLY !== 'landing'; i++) homes.push(await sample(`home run ${i + 1}`, () => home(server.url)));
   if (homes.length > 0) report('home screen (landing page → Start, timespan)', homes, { score: `≥ ${GOALS.homeScore}`, cls: `≤ ${GOALS.cls}` });
   chunkTable();
 } finally {
