@@ -1,5 +1,6 @@
 import { useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { afterNextFrame } from './after_next_frame';
+import { whenIdle } from './when_idle';
 
 export interface LazyViews {
   /** Shown while the code is on its way. */
@@ -94,18 +95,9 @@ export function prefetchWhenIdle(components: ReadonlyArray<Pick<LazyComponent<ne
   const queue = [...components];
   let stopped = false;
   let cancel = () => {};
-  const whenIdle = (run: () => void) => {
-    if (typeof requestIdleCallback === 'function') {
-      const handle = requestIdleCallback(run, { timeout: 5000 });
-      cancel = () => cancelIdleCallback(handle);
-    } else {
-      const handle = setTimeout(run, 200);
-      cancel = () => clearTimeout(handle);
-    }
-  };
   const next = () => {
     const component = queue.shift();
-    if (!stopped && component) whenIdle(() => void component.prefetch().then(next));
+    if (!stopped && component) cancel = whenIdle(() => void component.prefetch().then(next));
   };
   next();
   return () => {

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ForwardRefExoticComponent, type RefAttributes } from 'react';
 import MuiTouchRipple, { type TouchRippleActions, type TouchRippleProps } from '@mui/material/ButtonBase/TouchRipple';
+import { whenIdle } from '../base/when_idle';
 
 // The toolkit's declaration names the render function; what the module gives is the component made from it.
 const TouchRipple = MuiTouchRipple as unknown as ForwardRefExoticComponent<TouchRippleProps & RefAttributes<TouchRippleActions>>;
@@ -12,16 +13,8 @@ const TouchRipple = MuiTouchRipple as unknown as ForwardRefExoticComponent<Touch
 export function RippleWarmUp() {
   const ripple = useRef<TouchRippleActions>(null);
   const [done, setDone] = useState(false);
-  useEffect(() => {
-    // Once the ripple is drawn its styles are in, the leaving and pulsating ones included.
-    const play = () => ripple.current?.start(undefined, { center: true }, () => setDone(true));
-    if (typeof requestIdleCallback !== 'function') {
-      const timer = setTimeout(play, 1000);
-      return () => clearTimeout(timer);
-    }
-    const handle = requestIdleCallback(play, { timeout: 5000 });
-    return () => cancelIdleCallback(handle);
-  }, []);
+  // Once the ripple is drawn its styles are in, the leaving and pulsating ones included.
+  useEffect(() => whenIdle(() => ripple.current?.start(undefined, { center: true }, () => setDone(true))), []);
   if (done) return null;
   return (
     <span aria-hidden="true" style={{ position: 'fixed', left: 0, top: 0, width: 1, height: 1, overflow: 'hidden', opacity: 0, pointerEvents: 'none' }}>

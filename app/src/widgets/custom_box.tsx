@@ -30,7 +30,7 @@ export function CustomBox({ width, height, cornerRadius, topLeftDrop, bottomRigh
   const ref = useRef<HTMLDivElement>(null);
   const clipRef = useRef<HTMLDivElement>(null);
   const outlineRef = useRef<SVGPathElement>(null);
-  const drawn = useRef({ clip: '', outline: '' });
+  const drawn = useRef('');
   // The clip and the outline follow the measured size by writing to the page, without drawing the box again;
   // a redraw of the same shape writes nothing.
   useElementSizeDrawing(ref, (size: ElementSize) => {
@@ -38,11 +38,11 @@ export function CustomBox({ width, height, cornerRadius, topLeftDrop, bottomRigh
     const path = outlineRef.current;
     if (!clip || !path) return;
     const clipPath = `path('${new CustomBoxClipper(cornerRadius, topLeftDrop, bottomRightRise).getClip(size)}')`;
-    const outline = new CustomboxBorderPainter(cornerRadius, topLeftDrop, bottomRightRise).paint(size);
-    if (drawn.current.clip === clipPath && drawn.current.outline === outline.d) return;
-    drawn.current = { clip: clipPath, outline: outline.d };
+    if (drawn.current === clipPath) return;
+    drawn.current = clipPath;
     clip.style.clipPath = clipPath;
     clip.style.visibility = 'visible';
+    const outline = new CustomboxBorderPainter(cornerRadius, topLeftDrop, bottomRightRise).paint(size);
     path.setAttribute('d', outline.d);
     path.setAttribute('fill', outline.fill);
     path.setAttribute('stroke', outline.stroke);
