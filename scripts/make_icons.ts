@@ -1,8 +1,7 @@
 // npm run assets:icons: the app icons of the web app manifest, drawn from the Vestiga emblem.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { PNG } from 'pngjs';
-import { drawLogo, type Rgb } from './logo';
+import { drawLogo, encodeLogo, type Rgb } from './logo';
 
 const OUT_DIR = resolve(import.meta.dirname, '..', 'app/public/assets/icons');
 /** The manifest's background colour, so the launcher's mask and the splash screen meet seamlessly. */
@@ -18,6 +17,6 @@ const icons: Array<{ file: string; size: number; scale?: number; background?: Rg
 mkdirSync(OUT_DIR, { recursive: true });
 for (const { file, ...options } of icons) {
   const out = join(OUT_DIR, file);
-  writeFileSync(out, PNG.sync.write(drawLogo(options)));
+  writeFileSync(out, encodeLogo(drawLogo(options)));
   console.log(`wrote ${out}`);
 }
