@@ -18,6 +18,7 @@ import { CanvasCapture } from './platform/capture/web';
 import { WebGallery } from './platform/gallery/web';
 import { SLIDES_COLLECTION } from '../../protocol/documents';
 import { INTRO_SLIDES_DOCUMENT } from './services/slide_service';
+import { inNextTask } from './base/in_next_task';
 
 type RegisteredParts = Pick<Platform, 'location' | 'mapView' | 'preferences' | 'permissions' | 'arView' | 'capture' | 'gallery'>;
 
@@ -75,4 +76,5 @@ export async function main(): Promise<void> {
   );
 }
 
-void main();
+// Evaluating the app's code is a long task of its own; start-up runs in the next one.
+inNextTask(() => void main());

@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useDeferredValue, useEffect, useSyncExternalStore } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useBuildContext } from '../frame/app_frame';
 import type { PageTransition } from '../frame/navigator';
@@ -79,9 +79,12 @@ export function LandingPageContent() {
   const s = useScreenState(() => new _LandingPageContentState({ slideBloc }, context));
   const { width: W, height: H } = useScreenSize();
   const slideState = useSyncExternalStore(slideBloc.subscribe, slideBloc.getState, slideBloc.getState);
+  // The intro replaces the spinner in a background render that yields to the browser between components,
+  // so building it is no long task; later states (slide changes) are drawn at once.
+  const isLoading = useDeferredValue(slideState.isLoading);
   const D = 1.2 * W;
   // The home screen's code is fetched once the intro is on screen, never ahead of what the intro needs.
-  useEffect(() => (slideState.isLoading ? undefined : prefetchAfterPaint([HomeScreen])), [slideState.isLoading]);
+  useEffect(() => (isLoading ? undefined : prefetchAfterPaint([HomeScreen])), [isLoading]);
 
   return (
     <main style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
@@ -95,7 +98,7 @@ export function LandingPageContent() {
       <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', display: 'flex' }}>
         {/* The indicator and the intro are separate boxes: the intro comes in beside nothing, and no box on the
             screen moves when the texts arrive. */}
-        {slideState.isLoading ? (
+        {isLoading ? (
           <div key="loading" style={{ margin: 'auto', display: 'flex' }}>
             <CircularProgress aria-label="Loading" />
           </div>
