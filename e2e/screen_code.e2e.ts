@@ -30,10 +30,12 @@ test('the landing page loads without the map code, which comes with the map scre
 });
 
 test('start-up reads come with the page, and the home screen code waits until the intro is on screen', async ({ page, backend }) => {
-  const scripts = recordScripts(page);
   await page.goto(backend.url);
   await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
-  await expect.poll(() => scripts.some((s) => s.startsWith('home_screen-'))).toBe(true);
+  // A resource's timing is there once it has come in.
+  await expect
+    .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((r) => /\/home_screen-[^/]+\.js$/.test(r.name))))
+    .toBe(true);
   const timings = await page.evaluate(async () => {
     const paints = await new Promise<PerformanceEntry[]>((done) =>
       new PerformanceObserver((list) => done(list.getEntries())).observe({ type: 'largest-contentful-paint', buffered: true }),

@@ -112,9 +112,10 @@ const SHOWN_REPORT_WAIT_MS = 1000;
 /**
  * Fetches the code of the given lazy components once the frame drawn after this call is on screen, so that
  * they do not compete with what it shows: when the browser reports a largest paint from that frame, or a
- * second later without a report. Gives a function that cancels it.
+ * second later without a report. With `largest`, the report must be of that element: a picture is drawn
+ * once it is decoded, often a frame after the texts around it. Gives a function that cancels it.
  */
-export function prefetchAfterPaint(components: ReadonlyArray<Pick<LazyComponent<never>, 'prefetch'>>): () => void {
+export function prefetchAfterPaint(components: ReadonlyArray<Pick<LazyComponent<never>, 'prefetch'>>, largest?: () => Element | null): () => void {
   if (typeof window === 'undefined') return () => {};
   const since = performance.now();
   let observer: PerformanceObserver | undefined;
@@ -131,7 +132,8 @@ export function prefetchAfterPaint(components: ReadonlyArray<Pick<LazyComponent<
   };
   if (PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
     observer = new PerformanceObserver((list) => {
-      if (list.getEntries().some((entry) => entry.startTime >= since)) fetchAll();
+      const shown = (entry: PerformanceEntry) => entry.startTime >= since && (!largest || (entry as LargestContentfulPaint).element === largest());
+      if (list.getEntries().some(shown)) fetchAll();
     });
     observer.observe({ type: 'largest-contentful-paint', buffered: true });
     timer = setTimeout(fetchAll, SHOWN_REPORT_WAIT_MS);

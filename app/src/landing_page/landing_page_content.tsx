@@ -1,4 +1,4 @@
-import { useDeferredValue, useEffect, useSyncExternalStore } from 'react';
+import { useDeferredValue, useEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useBuildContext } from '../frame/app_frame';
 import type { PageTransition } from '../frame/navigator';
@@ -82,9 +82,11 @@ export function LandingPageContent() {
   // The intro replaces the spinner in a background render that yields to the browser between components,
   // so building it is no long task; later states (slide changes) are drawn at once.
   const isLoading = useDeferredValue(slideState.isLoading);
+  const emblem = useRef<HTMLImageElement>(null);
   const D = 1.2 * W;
-  // The home screen's code is fetched once the intro is on screen, never ahead of what the intro needs.
-  useEffect(() => (isLoading ? undefined : prefetchAfterPaint([HomeScreen])), [isLoading]);
+  // The home screen's code is fetched once the intro, its emblem the largest part, is on screen: never ahead
+  // of what the intro needs.
+  useEffect(() => (isLoading ? undefined : prefetchAfterPaint([HomeScreen], () => emblem.current)), [isLoading]);
 
   return (
     <main style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
@@ -104,7 +106,7 @@ export function LandingPageContent() {
           </div>
         ) : (
           <div key="intro" style={{ margin: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-            <LogoEmblem W={W} H={H} />
+            <LogoEmblem W={W} H={H} imageRef={emblem} />
             <Gap height={20} />
             <h1 style={{ margin: 0 }}>
               <StylizedText
@@ -148,7 +150,7 @@ function Gap({ height }: { height: number }) {
  * A sweep-gradient disc under a dark disc, with the logo on top. Each disc is as wide as its box's
  * shorter side, so on a portrait screen the gradient shows as a thin ring.
  */
-function LogoEmblem({ W, H }: { W: number; H: number }) {
+function LogoEmblem({ W, H, imageRef }: { W: number; H: number; imageRef: RefObject<HTMLImageElement | null> }) {
   const ring = Math.min(0.9 * W, 0.404 * H);
   const dark = Math.min(0.9 * W, 0.4 * H);
   const centred = { position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)', borderRadius: '50%' } as const;
@@ -165,7 +167,7 @@ function LogoEmblem({ W, H }: { W: number; H: number }) {
       />
       <div style={{ ...centred, width: dark, height: dark, background: 'rgba(0, 0, 0, 0.75)' }} />
       {/* The asset is drawn at twice its display density, so its own size is half its pixel size. */}
-      <img srcSet={`${LOGO_ASSET} 2x`} width={LOGO_SIZE_PX} height={LOGO_SIZE_PX} alt="Vestiga emblem" style={{ ...centred, borderRadius: 0 }} />
+      <img ref={imageRef} srcSet={`${LOGO_ASSET} 2x`} width={LOGO_SIZE_PX} height={LOGO_SIZE_PX} alt="Vestiga emblem" style={{ ...centred, borderRadius: 0 }} />
     </div>
   );
 }
