@@ -1,6 +1,7 @@
 // npm run bench -- memory [seconds] [samples]: the backend's resident memory (all its threads) under a
 // mixed load as many phones make it: nearby, distance and route on random positions over the region,
-// photo URLs and photos, map tiles, the app's page and files, journal writes with live subscribers.
+// photo URLs and photos, map tiles (the region's and the world's under them), the app's page and files,
+// journal writes with live subscribers.
 import { fork } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -26,13 +27,14 @@ const post = (body: object) => ({
 });
 const get = (path: string) => ({ method: 'GET' as const, path, headers: { 'accept-encoding': BROWSER_ACCEPT_ENCODING } });
 
-function tileAt(z: number): string {
+/** The map tile of zoom z at a random position, of the region's tiles or (with "world/") the world's under them. */
+function tileAt(z: number, set: '' | 'world/' = ''): string {
   const { latitude, longitude } = position();
   const n = 2 ** z;
   const x = Math.floor(((longitude + 180) / 360) * n);
   const rad = (latitude * Math.PI) / 180;
   const y = Math.floor(((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * n);
-  return `/api/tiles/${z}/${x}/${y}.pbf`;
+  return `/api/tiles/${set}${z}/${x}/${y}.pbf`;
 }
 
 const appFiles = ['/', ...[...readFileSync(join(appBuildDir, 'index.html'), 'utf8').matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1])];
@@ -46,6 +48,7 @@ const loads: Array<[string, number, Array<ReturnType<typeof post> | ReturnType<t
   ['photo-url', 4, many((i) => post({ photoReference: `places/${places[i % places.length].id}/photos/0` })), '/api/photo-url'],
   ['photos', 4, many((i) => get(`/api/photos/${places[i % places.length].id}/0`)), ''],
   ['tiles', 8, many((i) => get(tileAt(10 + (i % 5)))), ''],
+  ['world tiles', 2, many((i) => get(tileAt(5 + (i % 5), 'world/'))), ''],
   ['page', 4, many((i) => get(appFiles[i % appFiles.length])), ''],
   ['journal', 8, many((i) => post({ data: { placeName: `Stop ${i}`, note: 'A carved portal, restored in the 1890s.', latitude: 57.7, longitude: 11.97, timestamp: { __type: 'serverTimestamp' } } })), '/api/documents/vestiga_logs'],
 ];

@@ -1,14 +1,18 @@
+const byteLength = (value: unknown) => (value as Uint8Array | null)?.byteLength ?? 0;
+
 /**
- * Byte arrays by key, the ones used last kept within a budget in bytes. Each entry costs its bytes and a
- * fixed amount for its key and slot, so empty entries (null) count too.
+ * Values by key, the ones used last kept within a budget in bytes. Each entry costs its size (a byte
+ * array's length unless `sizeOf` says otherwise) and a fixed amount for its key and slot, so empty
+ * entries (null) count too.
  */
-export class ByteBoundedCache<V extends Uint8Array | null> {
+export class ByteBoundedCache<V> {
   readonly #entries = new Map<string, V>();
   #bytes = 0;
 
   constructor(
     private readonly maxBytes: number,
     private readonly entryBytes: number,
+    private readonly sizeOf: (value: V) => number = byteLength,
   ) {}
 
   /** The entry, now counted as the one used last; undefined when it is not kept. */
@@ -44,6 +48,6 @@ export class ByteBoundedCache<V extends Uint8Array | null> {
   }
 
   #cost(value: V): number {
-    return this.entryBytes + (value?.byteLength ?? 0);
+    return this.entryBytes + this.sizeOf(value);
   }
 }

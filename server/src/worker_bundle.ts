@@ -9,10 +9,15 @@ import type { ResourceLimits } from 'node:worker_threads';
  * outside the bundle; the thread loads them by the absolute path it is given.
  */
 export function bundleWorker(source: string, name: string): URL {
-  const bundle = buildSync({ entryPoints: [source], bundle: true, format: 'esm', platform: 'node', write: false, logLevel: 'silent', external: ['better-sqlite3'] });
   // Stack traces name the thread's code by this, not by the whole URL.
-  const code = `${bundle.outputFiles[0].text}\n//# sourceURL=vestiga-${name}-thread.mjs\n`;
+  const code = `${bundleCode(source)}\n//# sourceURL=vestiga-${name}-thread.mjs\n`;
   return new URL(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`);
+}
+
+/** A TypeScript source bundled into one plain JavaScript module, for a thread or a child process. */
+export function bundleCode(source: string): string {
+  const bundle = buildSync({ entryPoints: [source], bundle: true, format: 'esm', platform: 'node', write: false, logLevel: 'silent', external: ['better-sqlite3'] });
+  return bundle.outputFiles[0].text;
 }
 
 let semiSpaceFlagCleared = false;

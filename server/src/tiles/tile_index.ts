@@ -2,6 +2,8 @@ import { GeoJSONVT } from '@maplibre/geojson-vt';
 import { fromGeojsonVt } from '@maplibre/vt-pbf';
 import type { Feature } from 'geojson';
 import { ByteBoundedCache } from '../byte_bounded_cache';
+import { ChunkedCutter, type ChunkCutOptions } from './chunked_cutter';
+import type { PolygonChunks } from './polygon_chunks';
 import { TileCutter } from './tile_cutter';
 
 export const TILE_EXTENT = 4096;
@@ -15,6 +17,12 @@ const CACHE_ENTRY_BYTES = 128;
 const MAX_CUT_TILES = 256;
 /** Simplification in tile units at every zoom (4096 a tile): lines lose detail smaller than this. */
 const DEFAULT_TOLERANCE = 3;
+/** Tile buffer on each side, in tile units. */
+const TILE_BUFFER = 64;
+/** What a polygon chunk keeps around itself, a share of its width: twice the tiles' buffer, so every tile at and below it finds its own buffer whole in it. */
+export const CHUNK_MARGIN = (2 * TILE_BUFFER) / TILE_EXTENT;
+/** Bytes the indexes of a chunked source may take together: the chunks a few maps look at. */
+const CHUNK_INDEX_MAX_BYTES = 4 * 1024 * 1024;
 
 /** Web Mercator position in tiles of zoom z (whole numbers are tile edges; Math.floor gives the tile). */
 export function mercatorTiles(z: number, longitude: number, latitude: number): { x: number; y: number } {
@@ -47,15 +55,18 @@ export interface TileSet {
   features(z: number, x: number, y: number): Record<string, { features: TileFeature[] }>;
 }
 
-/** Features that go into one layer of the tiles from minZoom to maxZoom (both included). */
-export interface TileLayerSource {
+/** What goes into one layer of the tiles from minZoom to maxZoom (both included). */
+export type TileLayerSource = {
   layer: string;
-  features: Feature[];
   minZoom: number;
   maxZoom: number;
   /** Higher: simpler lines and outlines. */
   tolerance?: number;
-}
+} & (
+  | { features: Feature[] }
+  /** Polygons already cut into the tiles of a zoom (minZoom at least that one), indexed a chunk at a time when asked. */
+  | { chunks: PolygonChunks }
+);
 
 type VtTile = NonNullable<ReturnType<GeoJSONVT['getTile']>>;
 export type TileFeature = VtTile['features'][number];
@@ -65,7 +76,7 @@ export type TileFeature = VtTile['features'][number];
  * Tile version 2 and kept in a cache bounded in bytes. Sources that share a layer name fill one layer together.
  */
 export class TileIndex implements TileSet {
-  readonly #sources: Array<{ layer: string; minZoom: number; maxZoom: number; index: TileCutter }>;
+  readonly #sources: Array<{ layer: string; minZoom: number; maxZoom: number; index: TileCutter | ChunkedCutter }>;
   readonly #cache = new ByteBoundedCache<Uint8Array | null>(CACHE_MAX_BYTES, CACHE_ENTRY_BYTES);
 
   constructor(
@@ -73,19 +84,11 @@ export class TileIndex implements TileSet {
     readonly maxZoom: number,
   ) {
     this.#sources = sources
-      .filter((s) => s.features.length > 0 && s.minZoom <= Math.min(s.maxZoom, maxZoom))
-      .map((s) => ({
-        layer: s.layer,
-        minZoom: s.minZoom,
-        maxZoom: Math.min(s.maxZoom, maxZoom),
-        index: new TileCutter(
-          new GeoJSONVT(
-            { type: 'FeatureCollection', features: s.features },
-            { maxZoom: Math.min(s.maxZoom, maxZoom), indexMaxZoom: Math.min(5, s.maxZoom), extent: TILE_EXTENT, buffer: 64, tolerance: s.tolerance ?? DEFAULT_TOLERANCE },
-          ),
-          MAX_CUT_TILES,
-        ),
-      }));
+      .filter((s) => ('chunks' in s || s.features.length > 0) && s.minZoom <= Math.min(s.maxZoom, maxZoom))
+      .map((s) => {
+        const cut = { maxZoom: Math.min(s.maxZoom, maxZoom), extent: TILE_EXTENT, buffer: TILE_BUFFER, tolerance: s.tolerance ?? DEFAULT_TOLERANCE };
+        return { layer: s.layer, minZoom: s.minZoom, maxZoom: cut.maxZoom, index: layerIndex(s, cut) };
+      });
   }
 
   isValid(z: number, x: number, y: number): boolean {
@@ -118,4 +121,14 @@ export class TileIndex implements TileSet {
     if (Object.keys(layers).length === 0) return null;
     return fromGeojsonVt(layers, { version: 2, extent: TILE_EXTENT });
   }
+}
+
+/** How a source's tiles are cut: from one index of all its features, or from its chunks. */
+function layerIndex(source: TileLayerSource, cut: ChunkCutOptions): TileCutter | ChunkedCutter {
+  if ('features' in source) {
+    const vt = new GeoJSONVT({ type: 'FeatureCollection', features: source.features }, { ...cut, indexMaxZoom: Math.min(5, source.maxZoom) });
+    return new TileCutter(vt, MAX_CUT_TILES);
+  }
+  if (source.minZoom < source.chunks.zoom) throw new Error(`Layer ${source.layer} is cut into chunks of zoom ${source.chunks.zoom}, so it cannot start at zoom ${source.minZoom}`);
+  return new ChunkedCutter(source.chunks, cut, CHUNK_INDEX_MAX_BYTES);
 }

@@ -1,5 +1,6 @@
-import { TileIndex, type TileLayerSource } from './tile_index';
-import { readCountries, readLakes, readLand } from './world_data';
+import { cutLandChunks } from './land_chunks_process';
+import { CHUNK_MARGIN, TileIndex, type TileLayerSource } from './tile_index';
+import { landFile, readCountries, readLakes, readLand } from './world_data';
 
 /** Deepest zoom of the world tiles; deeper, the map draws from these and the region takes over. */
 export const WORLD_MAX_ZOOM = 9;
@@ -12,12 +13,15 @@ export function worldTileSources(): TileLayerSource[] {
   const all = { minZoom: 0, maxZoom: WORLD_MAX_ZOOM };
   return [
     { layer: 'land', features: readLand('50m'), minZoom: 0, maxZoom: COARSE_MAX_ZOOM },
-    { layer: 'land', features: readLand('10m'), minZoom: COARSE_MAX_ZOOM + 1, maxZoom: WORLD_MAX_ZOOM },
+    { layer: 'land', chunks: fineLand(), minZoom: COARSE_MAX_ZOOM + 1, maxZoom: WORLD_MAX_ZOOM },
     { layer: 'lakes', features: readLakes(), ...all },
     { layer: 'borders', features: countries.borders, ...all },
     { layer: 'country_names', features: countries.names, ...all },
   ];
 }
+
+/** The finer land, about half a million positions, in chunks of the first zoom it serves: each is indexed only when a map looks at it. */
+const fineLand = () => cutLandChunks(landFile('10m'), COARSE_MAX_ZOOM + 1, CHUNK_MARGIN);
 
 let shared: TileIndex | null = null;
 
