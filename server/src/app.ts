@@ -58,7 +58,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(regionPlugin);
   await app.register(providerPlugin);
   await app.register(landmarkEndpoints);
-  await app.register(tilesPlugin);
+  await app.register(tilesPlugin, { cacheDir: settings.regionCacheDir });
   await app.register(localAuthorityPlugin);
   await registerAppFiles(app, settings.appDir);
   return app;

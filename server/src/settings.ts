@@ -11,7 +11,7 @@ export interface Settings {
   dataDir: string;
   /** Region to serve (a name under the data directory's regions, or the shipped default). */
   region: string;
-  /** Shared directory for the built default region, so fresh data directories start fast; empty for none. */
+  /** Shared directory for the built default region and the cut world land, so fresh data directories start fast; empty for none. */
   regionCacheDir: string;
   provider: 'osm' | 'google';
   /** Google Maps Platform key; only used by the google provider and never sent to clients. */

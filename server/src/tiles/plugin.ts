@@ -39,11 +39,11 @@ async function serveTile(index: TileSet, copies: CompressedCopies, name: string,
   return copies.send(request, reply.type('application/x-protobuf'), `${name}/${z}/${x}/${y}`, () => tile);
 }
 
-/** The offline basemap: a MapLibre style, the world's tiles and the region's, indexed once at start. */
-export default fp(
-  async (app) => {
+/** The offline basemap: a MapLibre style, the world's tiles and the region's, indexed once at start (the world's land chunks kept in `cacheDir` for the next start). */
+export default fp<{ cacheDir?: string }>(
+  async (app, { cacheDir = '' }) => {
     const region: RegionContent = app.region;
-    const world = worldTileIndex();
+    const world = worldTileIndex(cacheDir);
     const local = regionTileIndex(region);
     const style = JSON.stringify(mapStyle(region));
     const copies = new CompressedCopies(COMPRESSED_TILE_BYTES);

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { GeoJSONVT } from '@maplibre/geojson-vt';
 import type { Feature, Polygon } from 'geojson';
 import { tempDir } from '../test_temp_dirs';
 import { ChunkedCutter } from './chunked_cutter';
-import { cutLandChunks } from './land_chunks_process';
+import { cutLandChunks, landChunks } from './land_chunks_process';
 import { decodeChunks, encodeChunks, PolygonChunks } from './polygon_chunks';
 import { CHUNK_MARGIN, TILE_EXTENT, tileOf } from './tile_index';
 
@@ -102,7 +102,7 @@ describe('polygon chunks', () => {
     expect(() => PolygonChunks.cut([{ type: 'Feature', properties: {}, geometry: { type: 'Point', coordinates: [0, 0] } }], 3, CHUNK_MARGIN)).toThrow(/Point/);
   });
 
-  it('are cut from a land file in a child process as in this one, and a file that is not land is named in the error', () => {
+  it('are cut from a land file in a child process as in this one, kept in a cache directory, and a file that is not land is named in the error', () => {
     const dir = tempDir('vestiga-land-');
     const file = join(dir, 'land.json');
     // A topology without a transform: its arcs are positions as they are.
@@ -117,6 +117,21 @@ describe('polygon chunks', () => {
     );
     const expected = PolygonChunks.cut([land[0], land[1]], 3, CHUNK_MARGIN).arrays;
     expect(cutLandChunks(file, 3, CHUNK_MARGIN).arrays).toEqual(expected);
+    // Stored in the cache directory, and read back from it: stored chunks of another land stand in for them.
+    const cache = join(dir, 'cache');
+    expect(landChunks(file, 3, CHUNK_MARGIN, cache).arrays).toEqual(expected);
+    const [stored] = readdirSync(cache);
+    expect(decodeChunks(readFileSync(join(cache, stored)))).toEqual(expected);
+    const island = PolygonChunks.cut([land[1]], 3, CHUNK_MARGIN).arrays;
+    writeFileSync(join(cache, stored), encodeChunks(island));
+    expect(landChunks(file, 3, CHUNK_MARGIN, cache).arrays).toEqual(island);
+    // Damaged: cut again, and stored anew.
+    writeFileSync(join(cache, stored), 'not chunks');
+    expect(landChunks(file, 3, CHUNK_MARGIN, cache).arrays).toEqual(expected);
+    expect(decodeChunks(readFileSync(join(cache, stored)))).toEqual(expected);
+    // Another zoom is other chunks.
+    expect(landChunks(file, 2, CHUNK_MARGIN, cache).zoom).toBe(2);
+    expect(readdirSync(cache)).toHaveLength(2);
     const broken = join(dir, 'broken.json');
     writeFileSync(broken, '{"type":"Topology"');
     expect(() => cutLandChunks(broken, 3, CHUNK_MARGIN)).toThrow(/Cutting the land of .*broken\.json failed: .*JSON/s);
