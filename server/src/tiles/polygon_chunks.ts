@@ -81,7 +81,7 @@ export class PolygonChunks {
     return new PolygonChunks({ zoom, coords, ringStart, chunkRingStart });
   }
 
-  /** The arrays, to hand to another thread. */
+  /** The arrays, to store or to send from another process. */
   get arrays(): ChunkArrays {
     return { zoom: this.zoom, coords: this.#coords, ringStart: this.#ringStart, chunkRingStart: this.#chunkRingStart };
   }
@@ -90,11 +90,6 @@ export class PolygonChunks {
   positionsIn(x: number, y: number): number {
     const c = y * 2 ** this.zoom + x;
     return this.#ringStart[this.#chunkRingStart[c + 1]] - this.#ringStart[this.#chunkRingStart[c]];
-  }
-
-  /** Bytes the chunks take. */
-  get byteLength(): number {
-    return this.#coords.byteLength + this.#ringStart.byteLength + this.#chunkRingStart.byteLength;
   }
 
   /**
