@@ -188,7 +188,8 @@ async function firstFrames(): Promise<void> {
     executablePath: findChromium(),
     args: CHROMIUM_ARGS,
   });
-  browser.on('disconnected', () => console.log('browser disconnected'));
+  const onDisconnected = () => console.log('browser disconnected');
+  browser.on('disconnected', onDisconnected);
   try {
     const page = await homeScreen(browser, backend.url);
     for (const [button, heading] of [
@@ -211,7 +212,8 @@ async function firstFrames(): Promise<void> {
       console.log(`${heading}: a traced first opening on a new phone: ${fmt(measured)}\n${formatTrace(summary)}`);
     }
   } finally {
-    browser.removeAllListeners('disconnected');
+    // Only this listener: Playwright's own, which browser.close() waits on, must stay.
+    browser.off('disconnected', onDisconnected);
     await browser.close();
     await backend.dispose();
   }
