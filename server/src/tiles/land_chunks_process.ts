@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { bundleCode } from '../worker_bundle';
 import { decodeChunks, encodeChunks, PolygonChunks } from './polygon_chunks';
@@ -25,13 +25,14 @@ export function landChunks(file: string, zoom: number, margin: number, cacheDir:
     // Not stored yet, or damaged: cut again.
   }
   const chunks = cutLandChunks(file, zoom, margin);
+  const partial = `${stored}.${process.pid}.partial`;
   try {
     mkdirSync(cacheDir, { recursive: true });
-    const partial = `${stored}.${process.pid}.partial`;
     writeFileSync(partial, encodeChunks(chunks.arrays));
     renameSync(partial, stored);
   } catch {
     // A cache that cannot be written costs the next start the cutting, nothing more.
+    rmSync(partial, { force: true });
   }
   return chunks;
 }
