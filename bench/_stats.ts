@@ -7,6 +7,14 @@ export function percentile(values: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
 }
 
+/** The largest value, NaN for none; spreading a large array into Math.max overflows the stack. */
+export function largest(values: readonly number[]): number {
+  if (values.length === 0) return NaN;
+  let max = -Infinity;
+  for (const v of values) if (v > max) max = v;
+  return max;
+}
+
 /** "min / median / max" of one figure over the samples, with its unit. */
 export function spread(values: readonly number[], unit: string, digits = 1): string {
   const f = (x: number) => x.toFixed(digits);

@@ -11,7 +11,7 @@ import { BROWSER_ACCEPT_ENCODING } from './_browser_headers';
 import type { LoadCase, LoadJob, LoadResult, Tally } from './_load_generator';
 import { loadBenchRegion, randomPositions } from './_region';
 import { NO_RATE_LIMIT, startBenchServer } from './_server';
-import { percentile, seededRandom, spread } from './_stats';
+import { largest, percentile, seededRandom, spread } from './_stats';
 
 const SECONDS = Number(process.argv[2] ?? 5);
 const SAMPLES = Math.max(5, Number(process.argv[3] ?? 5));
@@ -109,7 +109,7 @@ async function sample(generators: ChildProcess[], job: LoadJob): Promise<Sample>
   const tally: Tally = { ok: 0, zero: 0, wrong: 0, failed: 0 };
   for (const r of results) for (const k of Object.keys(tally) as Array<keyof Tally>) tally[k] += r.tally[k];
   const seconds = Math.max(...results.map((r) => r.elapsedMs)) / 1000;
-  return { rate: latencies.length / seconds, p50: percentile(latencies, 50), p99: percentile(latencies, 99), max: Math.max(...latencies), tally };
+  return { rate: latencies.length / seconds, p50: percentile(latencies, 50), p99: percentile(latencies, 99), max: largest(latencies), tally };
 }
 
 function report(name: string, samples: Sample[], goal: string): void {
