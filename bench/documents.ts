@@ -1,5 +1,5 @@
 // npm run bench -- documents [seconds] [samples] [app|sockets]: acknowledged journal writes per second from 64 writers
-// while 100 live subscribers are attached, and at the same time the delay from a write to its delivery
+// (flat out, or for app clients just over the goal's 5,000/s) while 100 live subscribers are attached, and at the same time the delay from a write to its delivery
 // to every subscriber, with 10,000 journal entries already stored, against the backend as npm start
 // runs it. Each figure over several samples, the first one included. Subscribers are app clients (each
 // keeps its whole result up to date, as a phone does), or with `sockets` bare sockets that only read.
@@ -17,6 +17,13 @@ const WRITERS = 64;
 const SECONDS = Number(process.argv[2] ?? 5);
 const SAMPLES = Math.max(5, Number(process.argv[3] ?? 5));
 const SOCKETS = process.argv[4] === 'sockets';
+/**
+ * App clients keep every entry, decoded, as a phone does: with 100 of them on this one machine and the writers
+ * flat out, they held 300,000 entries each after the five samples and ran it out of memory. They are measured
+ * with the writers held just over the goal's 5,000/s (a sample's first and last moments fall short of the
+ * pace); bare sockets with the writers flat out.
+ */
+const PACED_WRITES_PER_SECOND = SOCKETS ? undefined : 5050;
 const SUBSCRIBERS = Number(process.env.BENCH_SUBSCRIBERS ?? 100);
 /**
  * Ten app clients to a process: each keeps its whole result up to date, and with more to one core their own
@@ -58,7 +65,7 @@ function write(port: number, i: number, placeName?: string): Promise<string> {
   });
 }
 
-async function writeMany(port: number, count: number): Promise<void> {
+async function preload(port: number, count: number): Promise<void> {
   let next = 0;
   await Promise.all(
     Array.from({ length: WRITERS }, async () => {
@@ -67,13 +74,23 @@ async function writeMany(port: number, count: number): Promise<void> {
   );
 }
 
-/** 64 writers, each sending its next entry as soon as the last is acknowledged, until `end`. */
-async function writeFlatOut(port: number, end: number, first: number): Promise<number> {
+/**
+ * 64 writers until `end`, each sending its next entry as soon as the last is acknowledged; with a rate,
+ * no entry before its turn at that many a second (all writers together).
+ */
+async function writeMany(port: number, end: number, first: number, rate?: number): Promise<number> {
+  const start = performance.now();
   let writes = 0;
   let i = first;
+  let issued = 0;
   await Promise.all(
     Array.from({ length: WRITERS }, async () => {
       while (performance.now() < end) {
+        if (rate) {
+          const wait = start + (issued++ * 1000) / rate - performance.now();
+          if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+          if (performance.now() >= end) break;
+        }
         await write(port, i++);
         writes++;
       }
@@ -95,6 +112,8 @@ const now = () => performance.timeOrigin + performance.now();
 const DELIVERY_CEILING_MS = 60_000;
 
 interface Subscribers {
+  /** Why a subscriber process ended before it was stopped, if one did. */
+  failure(): string | undefined;
   /** The times the document reached each subscriber, or null when some did not have it within the ceiling. */
   delivered(id: string): Promise<number[] | null>;
   stop(): Promise<void>;
@@ -107,7 +126,17 @@ async function attachSubscribers(url: string): Promise<Subscribers> {
     const first = t * Math.floor(SUBSCRIBERS / SUBSCRIBER_PROCESSES) + Math.min(t, SUBSCRIBERS % SUBSCRIBER_PROCESSES);
     return fork(new URL('./_documents_subscribers.ts', import.meta.url), [JSON.stringify({ url, count, first, sockets: SOCKETS })], { execArgv: ['--import', 'tsx'] });
   });
-  const waiters = new Map<string, { times: number[]; reports: number; done: () => void }>();
+  const waiters = new Map<string, { times: number[]; reports: number; done: () => void; abandon: () => void }>();
+  let stopping = false;
+  let failure: string | undefined;
+  for (const worker of workers) {
+    worker.on('exit', (code, signal) => {
+      if (stopping) return;
+      failure ??= `a subscriber process ended (${signal ?? `exit code ${code}`}) before the run was over`;
+      // What it would have reported will never come.
+      for (const w of waiters.values()) w.abandon();
+    });
+  }
   await Promise.all(
     workers.map(
       (worker) =>
@@ -123,18 +152,27 @@ async function attachSubscribers(url: string): Promise<Subscribers> {
     ),
   );
   return {
+    failure: () => failure,
     delivered: (id) => {
       const all = new Promise<number[] | null>((resolve) => {
         const timer = setTimeout(() => (waiters.delete(id), resolve(null)), DELIVERY_CEILING_MS);
-        const entry = { times: [] as number[], reports: 0, done: () => (clearTimeout(timer), waiters.delete(id), resolve(entry.times)) };
+        const entry = {
+          times: [] as number[],
+          reports: 0,
+          done: () => (clearTimeout(timer), waiters.delete(id), resolve(entry.times)),
+          abandon: () => (clearTimeout(timer), waiters.delete(id), resolve(null)),
+        };
         waiters.set(id, entry);
       });
+      if (failure) return Promise.resolve(null);
       for (const worker of workers) worker.send({ type: 'await', id });
       return all;
     },
     stop: async () => {
-      for (const worker of workers) worker.send({ type: 'stop' });
-      await Promise.all(workers.map((worker) => new Promise((r) => worker.once('exit', r))));
+      stopping = true;
+      const running = workers.filter((worker) => worker.exitCode === null && worker.signalCode === null);
+      for (const worker of running) worker.send({ type: 'stop' });
+      await Promise.all(running.map((worker) => new Promise((r) => worker.once('exit', r))));
     },
   };
 }
@@ -148,11 +186,11 @@ interface Sample {
   undelivered: number;
 }
 
-/** One sample: the writers flat out, and beside them a timed write every 20 ms followed to every subscriber. */
+/** One sample: the writers, and beside them a timed write every 20 ms followed to every subscriber. */
 async function sample(port: number, subscribers: Subscribers, first: number): Promise<Sample> {
   const start = performance.now();
   const end = start + SECONDS * 1000;
-  const flat = writeFlatOut(port, end, first);
+  const flat = writeMany(port, end, first, PACED_WRITES_PER_SECOND && PACED_WRITES_PER_SECOND - 1000 / TIMED_WRITE_INTERVAL_MS);
   const ack: number[] = [];
   const ackToDelivered: number[] = [];
   const sentToDelivered: number[] = [];
@@ -191,25 +229,30 @@ async function sample(port: number, subscribers: Subscribers, first: number): Pr
 const backend = await startBenchServer(NO_JOURNAL_BUDGET);
 try {
   const t0 = performance.now();
-  await writeMany(backend.port, PRELOADED);
+  await preload(backend.port, PRELOADED);
   process.stdout.write(`preloaded ${PRELOADED} journal entries in ${((performance.now() - t0) / 1000).toFixed(1)} s\n`);
   const subscribers = await attachSubscribers(backend.url);
   process.stdout.write(
     `${SUBSCRIBERS} live subscribers (${SOCKETS ? 'bare sockets' : 'app clients'}) attached in ${SUBSCRIBER_PROCESSES} processes (half newest-first, half whole collection); ` +
-      `${SAMPLES} samples of ${SECONDS} s: ${WRITERS} writers flat out, and a timed write every ${TIMED_WRITE_INTERVAL_MS} ms followed to every subscriber\n`,
+      `${SAMPLES} samples of ${SECONDS} s: ${WRITERS} writers ${PACED_WRITES_PER_SECOND ? `at ${PACED_WRITES_PER_SECOND}/s in all` : 'flat out'}, and a timed write every ${TIMED_WRITE_INTERVAL_MS} ms followed to every subscriber\n`,
   );
   const samples: Sample[] = [];
-  for (let s = 0; s < SAMPLES; s++) {
-    const r = await sample(backend.port, subscribers, 10_000_000 * (s + 1));
-    samples.push(r);
-    process.stdout.write(
+  try {
+    for (let s = 0; s < SAMPLES; s++) {
+      const r = await sample(backend.port, subscribers, 10_000_000 * (s + 1));
+      const failure = subscribers.failure();
+      if (failure) throw new Error(failure);
+      samples.push(r);
+      process.stdout.write(
       `  sample ${s + 1}${s === 0 ? ' (first)' : '        '}  ${r.writesPerSecond.toFixed(0).padStart(6)} acknowledged writes/s   ` +
         `ack p99 ${percentile(r.ack, 99).toFixed(1)} ms   ack -> delivered p50 ${percentile(r.ackToDelivered, 50).toFixed(1)} ms p99 ${percentile(r.ackToDelivered, 99).toFixed(1)} ms   ` +
         `sent -> delivered p99 ${percentile(r.sentToDelivered, 99).toFixed(1)} ms (${r.ack.length} timed writes` +
         `${r.undelivered ? `, ${r.undelivered} NOT DELIVERED to every subscriber within ${DELIVERY_CEILING_MS / 1000} s` : ''})\n`,
-    );
+      );
+    }
+  } finally {
+    await subscribers.stop();
   }
-  await subscribers.stop();
   process.stdout.write(`acknowledged writes/s with subscribers attached: ${spread(samples.map((r) => r.writesPerSecond), '/s', 0)} (min / median / max; goal ≥ 5,000)\n`);
   process.stdout.write(`fan-out p99, sent -> delivered to all: ${spread(samples.map((r) => percentile(r.sentToDelivered, 99)), 'ms')} (goal ≤ 50 ms)\n`);
   process.stdout.write(`fan-out p99, acknowledged -> delivered: ${spread(samples.map((r) => percentile(r.ackToDelivered, 99)), 'ms')}\n`);

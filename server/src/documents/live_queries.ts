@@ -1,8 +1,8 @@
 import type { WebSocket } from 'ws';
 import type { ChangedDocument, DocumentStore } from './document_store';
 import { idProblem } from './ids';
-import { KeptResults, type KeptResult } from './kept_results';
-import { SocketOutbox } from './socket_outbox';
+import { ResultReader } from './result_reader';
+import { QueueBudget, SocketOutbox } from './socket_outbox';
 import { WorkPump } from './work_pump';
 import { checkRead, RuleViolation } from './rules';
 import { isPlainObject } from './values';
@@ -24,8 +24,12 @@ import { isPlainObject } from './values';
 const MAX_TARGETS_PER_CLIENT = 100;
 /** Snapshots one client may have waiting at once; more listens are refused until they are sent. */
 const MAX_PENDING_SNAPSHOTS = 8;
-/** A client that lets this much pile up unread is dropped; on reconnecting it gets a fresh result. */
+/**
+ * A client that lets this much pile up unread is dropped; on reconnecting it gets a fresh result. With all
+ * clients together holding more than the second, those furthest behind are dropped.
+ */
 const MAX_QUEUED_BYTES = 64 * 1024 * 1024;
+const MAX_QUEUED_BYTES_IN_ALL = 128 * 1024 * 1024;
 const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,99}$/;
 
 interface LiveQueryLimits {
@@ -40,9 +44,18 @@ interface LiveQueryLimits {
 interface Subscription {
   client: Client;
   target: number;
-  result: KeptResult;
-  /** Set once the snapshot is queued: changes from then on go out after it. */
-  snapshot: { cancel(): void } | undefined;
+  query: Query;
+  /** Reads the snapshot; dropped once caught up, when every change of the query goes to this follower. */
+  reader: ResultReader | undefined;
+  snapshot: { cancel(): void };
+}
+
+/** One query and everyone who follows it. */
+interface Query {
+  key: string;
+  collection: string;
+  field: string | undefined;
+  subscriptions: Set<Subscription>;
 }
 
 interface Client {
@@ -65,18 +78,20 @@ class ProtocolError extends Error {
 
 export class LiveQueries {
   readonly #pump = new WorkPump();
-  readonly #results: KeptResults;
-  readonly #subscriptions = new Map<KeptResult, Set<Subscription>>();
+  readonly #store: DocumentStore;
+  #toldSeq: number;
+  readonly #queries = new Map<string, Query>();
+  readonly #queued = new QueueBudget(MAX_QUEUED_BYTES_IN_ALL);
   readonly #clients = new Set<Client>();
   readonly #limits: LiveQueryLimits;
   readonly #heartbeat: NodeJS.Timeout;
 
   constructor(store: DocumentStore, limits: LiveQueryLimits) {
     this.#limits = limits;
-    let toldSeq = store.committedSeq;
-    this.#results = new KeptResults(store, this.#pump, () => toldSeq);
+    this.#store = store;
+    this.#toldSeq = store.committedSeq;
     store.onChanges((changes) => {
-      for (const c of changes) toldSeq = Math.max(toldSeq, c.seq);
+      for (const c of changes) this.#toldSeq = Math.max(this.#toldSeq, c.seq);
       this.#broadcast(changes);
     });
     this.#heartbeat = setInterval(() => this.#beat(), limits.heartbeatMs);
@@ -85,7 +100,7 @@ export class LiveQueries {
 
   /** Serves one client's socket until it closes. */
   serve(socket: WebSocket): void {
-    const outbox = new SocketOutbox(socket, this.#pump, { bufferBytes: this.#limits.bufferBytes, maxQueuedBytes: MAX_QUEUED_BYTES });
+    const outbox = new SocketOutbox(socket, this.#pump, { bufferBytes: this.#limits.bufferBytes, maxQueuedBytes: MAX_QUEUED_BYTES, shared: this.#queued });
     const burst = Math.max(1, Math.ceil(this.#limits.listensPerMinute / 10));
     const client: Client = { socket, outbox, targets: new Map(), listenTokens: burst, tokensAt: Date.now(), alive: true };
     this.#clients.add(client);
@@ -133,30 +148,27 @@ export class LiveQueries {
   }
 
   #add(client: Client, target: number, collection: string, field: string | undefined): void {
-    const result = this.#results.follow(collection, field);
-    const sub: Subscription = { client, target, result, snapshot: undefined };
+    const key = `${collection}\u0000${field ?? ''}`;
+    let query = this.#queries.get(key);
+    if (!query) this.#queries.set(key, (query = { key, collection, field, subscriptions: new Set() }));
+    const reader = new ResultReader(this.#store, collection, field, () => this.#toldSeq);
+    const sub: Subscription = { client, target, query, reader, snapshot: client.outbox.sendSnapshot(target, reader) };
     client.targets.set(target, sub);
-    let subs = this.#subscriptions.get(result);
-    if (!subs) this.#subscriptions.set(result, (subs = new Set()));
-    subs.add(sub);
-    result.onLoaded(() => {
-      if (client.targets.get(target) === sub) sub.snapshot = client.outbox.sendSnapshot(target, result.entries());
-    });
+    query.subscriptions.add(sub);
   }
 
   #remove(sub: Subscription | undefined): void {
     if (!sub) return;
-    sub.snapshot?.cancel();
+    sub.snapshot.cancel();
     sub.client.targets.delete(sub.target);
-    const subs = this.#subscriptions.get(sub.result);
-    subs?.delete(sub);
-    if (subs?.size === 0) this.#subscriptions.delete(sub.result);
-    this.#results.unfollow(sub.result);
+    sub.query.subscriptions.delete(sub);
+    if (sub.query.subscriptions.size === 0) this.#queries.delete(sub.query.key);
   }
 
   /**
-   * Brings each kept result up to date and queues the changes for its followers (the pump sends them,
-   * not this commit). Each query's message is encoded once per target number and shared.
+   * Queues each query's changes for its followers (the pump sends them, not this commit). A query's message
+   * is encoded once per target number and shared by every follower whose snapshot is caught up; one still
+   * reading gets only the changes its snapshot does not hold.
    */
   #broadcast(changes: ChangedDocument[]): void {
     const byCollection = new Map<string, ChangedDocument[]>();
@@ -165,17 +177,24 @@ export class LiveQueries {
       if (!list) byCollection.set(c.collection, (list = []));
       list.push(c);
     }
-    for (const [collection, list] of byCollection) {
-      for (const result of this.#results.of(collection)) {
-        const body = result.apply(list);
-        if (!body) continue;
-        const messages = new Map<number, Buffer>();
-        for (const sub of this.#subscriptions.get(result) ?? []) {
-          if (!sub.snapshot) continue;
-          let message = messages.get(sub.target);
-          if (!message) messages.set(sub.target, (message = Buffer.from(`{"type":"changes","target":${sub.target},"changes":${body}}`)));
-          sub.client.outbox.send(message, 'change');
+    for (const query of this.#queries.values()) {
+      const list = byCollection.get(query.collection);
+      if (!list) continue;
+      const parts = changesFor(query.field, list);
+      let body: string | undefined;
+      const messages = new Map<number, Buffer>();
+      for (const sub of query.subscriptions) {
+        if (sub.reader?.caughtUp) sub.reader = undefined;
+        if (sub.reader) {
+          const own = parts.filter((p) => sub.reader!.needs(p.id, p.seq));
+          sub.reader.told(this.#toldSeq);
+          if (own.length > 0) sub.client.outbox.send(changesMessage(sub.target, own.map((p) => p.text).join(',')), 'change');
+          continue;
         }
+        if (parts.length === 0) continue;
+        let message = messages.get(sub.target);
+        if (!message) messages.set(sub.target, (message = changesMessage(sub.target, (body ??= parts.map((p) => p.text).join(',')))));
+        sub.client.outbox.send(message, 'change');
       }
     }
   }
@@ -191,6 +210,21 @@ export class LiveQueries {
     }
   }
 }
+
+/** One commit's changes of a collection as a query's followers see them, each encoded. */
+function changesFor(field: string | undefined, changes: ChangedDocument[]): Array<{ id: string; seq: number; text: string }> {
+  const parts: Array<{ id: string; seq: number; text: string }> = [];
+  for (const c of changes) {
+    const now = field === undefined || Object.hasOwn(c.after, field);
+    const was = c.before === 'unknown' ? now : c.before !== undefined && (field === undefined || Object.hasOwn(c.before, field));
+    const id = JSON.stringify(c.id);
+    if (now) parts.push({ id: c.id, seq: c.seq, text: `{"type":"${was && c.before !== undefined ? 'modified' : 'added'}","id":${id},"data":${c.json}}` });
+    else if (was || c.before === 'unknown') parts.push({ id: c.id, seq: c.seq, text: `{"type":"removed","id":${id}}` });
+  }
+  return parts;
+}
+
+const changesMessage = (target: number, changes: string) => Buffer.from(`{"type":"changes","target":${target},"changes":[${changes}]}`);
 
 type ClientMessage = { type: 'listen'; target: number; collection: string; field: string | undefined } | { type: 'unlisten'; target: number };
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WebSocket } from 'ws';
-import { CHANGES_WRITE_INTERVAL_MS, SocketOutbox } from './socket_outbox';
+import { CHANGES_WRITE_INTERVAL_MS, QueueBudget, SocketOutbox } from './socket_outbox';
 import { WorkPump } from './work_pump';
 
 /** A socket that records its writes: the messages handed over while corked leave in one system call. */
@@ -69,5 +69,30 @@ describe('SocketOutbox', () => {
     outbox.send('{"type":"error"}');
     await vi.advanceTimersByTimeAsync(1);
     expect(writes).toEqual([['c1'], ['{"type":"error"}']]);
+  });
+
+  it('counts a message shared by several outboxes once, and cuts off the client furthest behind when all together hold too much', async () => {
+    /** A client that reads nothing: after the first write, everything waits in its outbox. */
+    const stalled = () => {
+      const socket = { OPEN: 1, readyState: 1, terminated: false, send() {}, terminate: () => (socket.terminated = true) };
+      return socket;
+    };
+    const budget = new QueueBudget(1000);
+    const sockets = [stalled(), stalled()];
+    const [ahead, behind] = sockets.map((socket) => new SocketOutbox(socket as unknown as WebSocket, pump, { bufferBytes: 1, maxQueuedBytes: 1 << 20, shared: budget }));
+    const shared = Buffer.from('x'.repeat(100));
+    for (let i = 0; i < 5; i++) {
+      const message = Buffer.from(shared);
+      ahead.send(message, 'change');
+      behind.send(message, 'change');
+    }
+    await vi.advanceTimersByTimeAsync(CHANGES_WRITE_INTERVAL_MS);
+    // The first message of each went to its socket; four wait in both outboxes and take their memory once.
+    expect(budget.bytes).toBe(400);
+    for (let i = 0; i < 7; i++) behind.send(Buffer.from(shared), 'change');
+    expect(sockets.map((s) => s.terminated)).toEqual([false, true]);
+    expect(budget.bytes).toBe(400);
+    ahead.close();
+    expect(budget.bytes).toBe(0);
   });
 });

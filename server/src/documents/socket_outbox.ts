@@ -11,10 +11,15 @@ export const CHANGES_WRITE_INTERVAL_MS = 10;
 /** Size of one piece of a snapshot (one WebSocket frame of the message). */
 const SNAPSHOT_FRAME_BYTES = 64 * 1024;
 
+/** Where a snapshot's documents come from, one at a time as they are sent; undefined after the last. */
+export interface SnapshotSource {
+  take(): string | undefined;
+}
+
 interface Snapshot {
   target: number;
-  entries: readonly string[];
-  next: number;
+  source: SnapshotSource;
+  sent: number;
   started: boolean;
   cancelled: boolean;
 }
@@ -26,6 +31,66 @@ interface OutboxLimits {
   bufferBytes: number;
   /** Bytes of messages waiting behind that; above it, the client is cut off (it reconnects for a fresh result). */
   maxQueuedBytes: number;
+  /** What every outbox together may hold waiting. */
+  shared?: QueueBudget;
+}
+
+/**
+ * The memory that messages waiting in all outboxes take together, a message shared by several counted
+ * once. Over the limit, the client furthest behind is cut off: it reconnects for a fresh result, read
+ * from the database at its own pace, so slow clients cannot together fill the server's memory.
+ */
+export class QueueBudget {
+  #bytes = 0;
+  readonly #holders = new WeakMap<Buffer, number>();
+  readonly #outboxes = new Set<SocketOutbox>();
+
+  constructor(readonly limit: number) {}
+
+  get bytes(): number {
+    return this.#bytes;
+  }
+
+  join(outbox: SocketOutbox): void {
+    this.#outboxes.add(outbox);
+  }
+
+  leave(outbox: SocketOutbox): void {
+    this.#outboxes.delete(outbox);
+  }
+
+  hold(text: string | Buffer): void {
+    if (typeof text === 'string') {
+      this.#bytes += text.length;
+      return;
+    }
+    const holders = this.#holders.get(text) ?? 0;
+    if (holders === 0) this.#bytes += text.length;
+    this.#holders.set(text, holders + 1);
+  }
+
+  release(text: string | Buffer): void {
+    if (typeof text === 'string') {
+      this.#bytes -= text.length;
+      return;
+    }
+    const holders = this.#holders.get(text)! - 1;
+    if (holders === 0) {
+      this.#bytes -= text.length;
+      this.#holders.delete(text);
+    } else {
+      this.#holders.set(text, holders);
+    }
+  }
+
+  /** Cuts off the clients furthest behind until what waits fits the limit again. */
+  enforce(): void {
+    while (this.#bytes > this.limit && this.#outboxes.size > 0) {
+      let furthest: SocketOutbox | undefined;
+      for (const outbox of this.#outboxes) if (!furthest || outbox.queuedBytes > furthest.queuedBytes) furthest = outbox;
+      furthest!.cutOff();
+    }
+  }
 }
 
 /**
@@ -43,26 +108,38 @@ export class SocketOutbox implements PumpTask {
     private readonly socket: WebSocket,
     private readonly pump: WorkPump,
     private readonly limits: OutboxLimits,
-  ) {}
+  ) {
+    limits.shared?.join(this);
+  }
+
+  /** Bytes of the messages waiting to be handed to the socket. */
+  get queuedBytes(): number {
+    return this.#queuedBytes;
+  }
 
   /** Queues a message; `change` marks one of a stream of changes, which may wait a few ms for the next. */
   send(text: string | Buffer, kind: 'change' | 'reply' = 'reply'): void {
     if (this.#closed) return;
     this.#queue.push({ text });
     this.#queuedBytes += text.length;
+    this.limits.shared?.hold(text);
     if (this.#queuedBytes > this.limits.maxQueuedBytes) {
-      this.close();
-      this.socket.terminate();
+      this.cutOff();
       return;
     }
+    this.limits.shared?.enforce();
+    if (this.#closed) return;
     const sinceWrite = performance.now() - this.#lastTextWriteAt;
     if (kind === 'change' && sinceWrite < CHANGES_WRITE_INTERVAL_MS) this.pump.wakeWithin(this, CHANGES_WRITE_INTERVAL_MS - sinceWrite);
     else this.pump.wake(this);
   }
 
-  /** Queues the snapshot of these entries; the handle cancels it (one under way ends early). */
-  sendSnapshot(target: number, entries: readonly string[]): { cancel(): void } {
-    const snapshot: Snapshot = { target, entries, next: 0, started: false, cancelled: false };
+  /**
+   * Queues a snapshot of the documents the source gives, each taken only when its frame is about to be
+   * written; the handle cancels it (one under way ends early).
+   */
+  sendSnapshot(target: number, source: SnapshotSource): { cancel(): void } {
+    const snapshot: Snapshot = { target, source, sent: 0, started: false, cancelled: false };
     if (!this.#closed) {
       this.#queue.push({ snapshot });
       this.pump.wake(this);
@@ -80,9 +157,19 @@ export class SocketOutbox implements PumpTask {
   }
 
   close(): void {
+    if (this.#closed) return;
     this.#closed = true;
+    for (const item of this.#queue) if ('text' in item) this.limits.shared?.release(item.text);
     this.#queue.length = 0;
+    this.#queuedBytes = 0;
+    this.limits.shared?.leave(this);
     this.pump.cancel(this);
+  }
+
+  /** Drops the client: it has let too much pile up unread. */
+  cutOff(): void {
+    this.close();
+    this.socket.terminate();
   }
 
   step(): 'more' | 'idle' {
@@ -102,10 +189,12 @@ export class SocketOutbox implements PumpTask {
       } else {
         let frame = s.started ? '' : `{"type":"snapshot","target":${s.target},"docs":[`;
         s.started = true;
-        while (s.next < s.entries.length && frame.length < SNAPSHOT_FRAME_BYTES && !s.cancelled) {
-          frame += (s.next > 0 ? ',' : '') + s.entries[s.next++];
+        let last = s.cancelled;
+        while (!last && frame.length < SNAPSHOT_FRAME_BYTES) {
+          const doc = s.source.take();
+          if (doc === undefined) last = true;
+          else frame += (s.sent++ > 0 ? ',' : '') + doc;
         }
-        const last = s.next >= s.entries.length || s.cancelled;
         if (last) {
           frame += ']}';
           this.#queue.shift();
@@ -129,6 +218,7 @@ export class SocketOutbox implements PumpTask {
       while (item && 'text' in item && this.#inFlight < this.limits.bufferBytes) {
         this.#queue.shift();
         this.#queuedBytes -= item.text.length;
+        this.limits.shared?.release(item.text);
         this.#write(item.text, true);
         item = this.#queue[0];
       }
