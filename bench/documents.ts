@@ -26,10 +26,12 @@ const SOCKETS = process.argv[4] === 'sockets';
 const PACED_WRITES_PER_SECOND = SOCKETS ? undefined : 5050;
 const SUBSCRIBERS = Number(process.env.BENCH_SUBSCRIBERS ?? 100);
 /**
- * Ten app clients to a process: each keeps its whole result up to date, and with more to one core their own
- * work queues the arrivals the run measures (25 to a process kept four cores busy and fell seconds behind).
+ * Four app clients to a process: each keeps its whole result up to date, and the clients of one process share
+ * its event loop and its heap, so one client's collection of a large result holds up the arrivals of the
+ * others, which separate devices would not. With ten to a process, the last sample's fan-out p99 was twice
+ * that with four (25 to a process kept four cores busy and fell seconds behind).
  */
-const SUBSCRIBER_PROCESSES = 10;
+const SUBSCRIBER_PROCESSES = 25;
 /** Pace of the timed writes that run beside the writers: one every 20 ms. */
 const TIMED_WRITE_INTERVAL_MS = 20;
 
