@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from '@playwright/test';
-import { expect, expectAccessible, GOTHENBURG, test, screenshot } from './support/fixtures';
+import { expect, expectAccessible, GOTHENBURG, test, screenshot, transitionsEnded } from './support/fixtures';
 import type { Backend } from './support/backend';
 
 const root = resolve(import.meta.dirname, '..');
@@ -23,15 +23,6 @@ async function phone(browser: Browser, backend: Backend, options: BrowserContext
   return { context, page: await context.newPage() };
 }
 
-/** Waits until every finite animation and transition (page changes, field labels) has ended. */
-const transitionsEnded = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
-
-/** Axe judges colours as drawn, so it waits until the page transition has ended. */
-async function expectAccessibleScreen(page: Page, allowedContrast: string[] = []): Promise<void> {
-  await transitionsEnded(page);
-  await expectAccessible(page, allowedContrast);
-}
 
 /** Landing page → "Start" → home → the journal button. */
 async function openJournal(page: Page, button: 'Travel journal' | 'Journal' = 'Travel journal'): Promise<void> {
@@ -84,7 +75,7 @@ test('an entry written in the form shows as a pin and a row, with user texts sho
   await expect(canvas).toHaveAttribute('data-idle', 'true');
   await expect(canvas).toHaveAttribute('data-zoom', '14');
   await expect(canvas).not.toHaveAttribute('data-moves');
-  await expectAccessibleScreen(page);
+  await expectAccessible(page);
   await screenshot(page, 'journal_map.png');
   await page.getByRole('button', { name: 'View Logs List' }).click();
   await expect(page.getByText('No logs yet. Add some!')).toBeVisible();
@@ -95,7 +86,7 @@ test('an entry written in the form shows as a pin and a row, with user texts sho
   await page.getByRole('button', { name: 'Add log' }).click();
   await expect(page.getByRole('heading', { name: 'Add Vestiga Log' })).toBeVisible();
   await expect(page.getByText('Location: 57.7046, 11.9668')).toBeVisible();
-  await expectAccessibleScreen(page);
+  await expectAccessible(page);
   const html = '<img src=x onerror="window.__injected=1">Kronhuset';
   await page.getByLabel('Place Name').fill(html);
   await page.getByLabel('Note').fill('<script>window.__injected=2</script>\nsecond line');
@@ -130,7 +121,7 @@ test('an entry written in the form shows as a pin and a row, with user texts sho
   await expect(rows.nth(1).locator('img, script')).toHaveCount(0);
   await expect(rows.nth(1).locator(DATE_COLUMN)).toHaveText(DATE_PATTERN);
   expect(await page.evaluate(() => (window as { __injected?: number }).__injected)).toBeUndefined();
-  await expectAccessibleScreen(page, [DATE_COLUMN]);
+  await expectAccessible(page, [DATE_COLUMN]);
   await screenshot(page, 'journal_list.png');
 });
 

@@ -28,11 +28,17 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(dir, name) });
 }
 
+/** Waits until every finite animation and transition (page changes, field labels) has ended. */
+export const transitionsEnded = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+
 /**
- * Runs axe on the page and fails on serious or critical violations.
+ * Runs axe on the page and fails on serious or critical violations. Axe judges colours as drawn, so it
+ * waits until transitions have ended: a screen fading in fails contrast until it is opaque.
  * `allowedContrast` lists selectors whose colours are fixed by the design and may fail contrast.
  */
 export async function expectAccessible(page: Page, allowedContrast: string[] = []): Promise<void> {
+  await transitionsEnded(page);
   const results = await new AxeBuilder({ page }).analyze();
   const blocking = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
