@@ -1,6 +1,6 @@
 // npm run bench -- documents [seconds] [samples] [app|sockets]: acknowledged journal writes per second from 64 writers
-// (flat out, or for app clients just over the goal's 5,000/s) while 100 live subscribers are attached, and at the same time the delay from a write to its delivery
-// to every subscriber, with 10,000 journal entries already stored, against the backend as npm start
+// (flat out, or for app clients just over the goal's 5,000/s) while 100 live subscribers are attached, and
+// at the same time the delay from a write to its delivery to every subscriber, with 10,000 journal entries already stored, against the backend as npm start
 // runs it. Each figure over several samples, the first one included. Subscribers are app clients (each
 // keeps its whole result up to date, as a phone does), or with `sockets` bare sockets that only read.
 // Then, with 100,000 entries, a plain request's latency while 10 clients open the journal at once, and
@@ -128,7 +128,7 @@ async function attachSubscribers(url: string): Promise<Subscribers> {
     const first = t * Math.floor(SUBSCRIBERS / SUBSCRIBER_PROCESSES) + Math.min(t, SUBSCRIBERS % SUBSCRIBER_PROCESSES);
     return fork(new URL('./_documents_subscribers.ts', import.meta.url), [JSON.stringify({ url, count, first, sockets: SOCKETS })], { execArgv: ['--import', 'tsx'] });
   });
-  const waiters = new Map<string, { times: number[]; reports: number; done: () => void; abandon: () => void }>();
+  const waiters = new Map<string, { times: number[]; reports: number; finish: (times: number[] | null) => void }>();
   let stopping = false;
   let failure: string | undefined;
   for (const worker of workers) {
@@ -136,7 +136,7 @@ async function attachSubscribers(url: string): Promise<Subscribers> {
       if (stopping) return;
       failure ??= `a subscriber process ended (${signal ?? `exit code ${code}`}) before the run was over`;
       // What it would have reported will never come.
-      for (const w of waiters.values()) w.abandon();
+      for (const w of waiters.values()) w.finish(null);
     });
   }
   await Promise.all(
@@ -148,7 +148,7 @@ async function attachSubscribers(url: string): Promise<Subscribers> {
             if (m.type === 'ready') return resolve();
             const w = waiters.get(m.id)!;
             w.times.push(...m.times);
-            if (++w.reports === workers.length) w.done();
+            if (++w.reports === workers.length) w.finish(w.times);
           });
         }),
     ),
@@ -157,13 +157,8 @@ async function attachSubscribers(url: string): Promise<Subscribers> {
     failure: () => failure,
     delivered: (id) => {
       const all = new Promise<number[] | null>((resolve) => {
-        const timer = setTimeout(() => (waiters.delete(id), resolve(null)), DELIVERY_CEILING_MS);
-        const entry = {
-          times: [] as number[],
-          reports: 0,
-          done: () => (clearTimeout(timer), waiters.delete(id), resolve(entry.times)),
-          abandon: () => (clearTimeout(timer), waiters.delete(id), resolve(null)),
-        };
+        const timer = setTimeout(() => entry.finish(null), DELIVERY_CEILING_MS);
+        const entry = { times: [] as number[], reports: 0, finish: (times: number[] | null) => (clearTimeout(timer), waiters.delete(id), resolve(times)) };
         waiters.set(id, entry);
       });
       if (failure) return Promise.resolve(null);
@@ -192,7 +187,7 @@ interface Sample {
 async function sample(port: number, subscribers: Subscribers, first: number): Promise<Sample> {
   const start = performance.now();
   const end = start + SECONDS * 1000;
-  const flat = writeMany(port, end, first, PACED_WRITES_PER_SECOND && PACED_WRITES_PER_SECOND - 1000 / TIMED_WRITE_INTERVAL_MS);
+  const writers = writeMany(port, end, first, PACED_WRITES_PER_SECOND && PACED_WRITES_PER_SECOND - 1000 / TIMED_WRITE_INTERVAL_MS);
   const ack: number[] = [];
   const ackToDelivered: number[] = [];
   const sentToDelivered: number[] = [];
@@ -221,7 +216,7 @@ async function sample(port: number, subscribers: Subscribers, first: number): Pr
       })(),
     );
   }
-  const writes = (await flat) + timed;
+  const writes = (await writers) + timed;
   const seconds = (performance.now() - start) / 1000;
   await Promise.all(followed);
   const sort = (a: number[]) => a.sort((x, y) => x - y);

@@ -23,7 +23,6 @@ async function phone(browser: Browser, backend: Backend, options: BrowserContext
   return { context, page: await context.newPage() };
 }
 
-
 /** Landing page → "Start" → home → the journal button. */
 async function openJournal(page: Page, button: 'Travel journal' | 'Journal' = 'Travel journal'): Promise<void> {
   await page.goto('/');

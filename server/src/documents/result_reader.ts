@@ -12,6 +12,8 @@ const PAGE_ROWS = 500;
 export class ResultReader {
   /** Id of the last row read; null once every row is. */
   #cursor: string | null = '';
+  /** The same as UTF-8 bytes, the database's order, which changes are compared with. */
+  #cursorBytes = Buffer.alloc(0);
   #page: string[] = [];
   #next = 0;
   /** Rows read whose commit has not been told to the listeners yet, with that commit. */
@@ -33,7 +35,7 @@ export class ResultReader {
 
   /** Whether the follower still needs this change of a document, made by commit `seq`. */
   needs(id: string, seq: number): boolean {
-    if (this.#cursor !== null && readLater(id, this.#cursor)) return false;
+    if (this.#cursor !== null && Buffer.compare(Buffer.from(id), this.#cursorBytes) > 0) return false;
     const readSeq = this.#readBeforeTold.get(id);
     return readSeq === undefined || seq > readSeq;
   }
@@ -59,11 +61,9 @@ export class ResultReader {
       if (row.seq > told) this.#readBeforeTold.set(row.id, row.seq);
     }
     this.#cursor = rows.length === PAGE_ROWS ? rows[rows.length - 1].id : null;
+    if (this.#cursor !== null) this.#cursorBytes = Buffer.from(this.#cursor);
   }
 }
-
-/** Whether the row comes after the cursor in the database's order (UTF-8 bytes). */
-const readLater = (id: string, cursor: string) => Buffer.compare(Buffer.from(id), Buffer.from(cursor)) > 0;
 
 /** One flat string: a template literal would keep a tree of its pieces, several times the text's own size. */
 const entry = (id: string, json: string) => ['{"id":', JSON.stringify(id), ',"data":', json, '}'].join('');
