@@ -78,6 +78,12 @@ describe('the routing pool', () => {
     }
   });
 
+  it('fails a search that throws in its thread for its caller alone, and answers the next', async () => {
+    const unknownMode = { ...named[0][1], mode: 'sailing' as TravelMode };
+    await expect(pool.travel(unknownMode)).rejects.toThrow();
+    expect(await pool.travel(named[0][1])).toEqual(searchTravel(region.planner('walking'), named[0][1]));
+  });
+
   it('refuses searches beyond its queue with a 503 and still answers the rest', async () => {
     const small = new RoutingPool(region.graphs(), { threads: 1, maxQueue: 2 });
     try {

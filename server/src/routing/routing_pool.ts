@@ -51,7 +51,9 @@ export class RoutingPool {
     for (let i = 1; i < threads.length; i++) if (threads[i].waiting < threads[slot].waiting) slot = i;
     if (threads[slot].failed) threads[slot] = new RoutingThread(this.#code!, this.#graphs);
     const search = threads[slot].run(task);
-    const tracked = search.finally(() => this.#running.delete(tracked));
+    // The caller hears of a failure through `search`; this copy, kept only to wait for on closing, must
+    // not reject as well, or each failed search would be an unhandled rejection that ends the process.
+    const tracked: Promise<unknown> = search.catch(() => undefined).finally(() => this.#running.delete(tracked));
     this.#running.add(tracked);
     return search;
   }
