@@ -3,6 +3,7 @@
 import { createRequire } from 'node:module';
 import { workerData, type MessagePort } from 'node:worker_threads';
 import type BetterSqlite3 from 'better-sqlite3';
+import { configureConnection } from './connection_settings';
 
 export interface CommitWorkerData {
   file: string;
@@ -51,9 +52,7 @@ export interface CommitReply {
 const { file, sqlitePath, port, signal, lastSeq: startSeq } = workerData as CommitWorkerData;
 const Database = createRequire(sqlitePath)(sqlitePath) as typeof BetterSqlite3;
 const db = new Database(file);
-db.pragma('journal_mode = WAL');
-db.pragma('synchronous = FULL');
-db.pragma('busy_timeout = 5000');
+configureConnection(db);
 const stmt = {
   get: db.prepare<[string, string], { data: string }>('SELECT data FROM documents WHERE collection = ? AND id = ?'),
   insert: db.prepare<[string, string, string, number]>('INSERT INTO documents (collection, id, data, seq) VALUES (?, ?, ?, ?)'),

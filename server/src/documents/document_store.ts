@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { CommitThread } from './commit_thread';
+import { configureConnection } from './connection_settings';
 import type { CommitReply, RowToWrite, StoredChange } from './commit_worker';
 import type { DocumentFields } from './values';
 
@@ -67,9 +68,7 @@ export class DocumentStore {
     mkdirSync(dirname(file), { recursive: true });
     this.#file = file;
     this.#db = new Database(file);
-    this.#db.pragma('journal_mode = WAL');
-    this.#db.pragma('synchronous = FULL');
-    this.#db.pragma('busy_timeout = 5000');
+    configureConnection(this.#db);
     this.#db.exec(`
       CREATE TABLE IF NOT EXISTS documents (
         collection TEXT NOT NULL,
