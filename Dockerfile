@@ -43,4 +43,4 @@ USER node
 VOLUME ["/data"]
 EXPOSE 8080
 HEALTHCHECK --interval=30s --timeout=10s --start-period=60s --retries=3 CMD ["node", "scripts/health_check.mjs"]
-CMD ["node", "--max-semi-space-size=8", "--heap-growing-percent=20", "scripts/serve.mjs"]
+CMD ["node", "--max-semi-space-size=4", "--heap-growing-percent=20", "scripts/serve.mjs"]

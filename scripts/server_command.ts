@@ -5,11 +5,11 @@ const root = resolve(import.meta.dirname, '..');
 /**
  * Node's memory flags for the backend, the same for `npm start`, `npm run serve` and the container. An old
  * generation that grows by a fifth between full collections (rather than up to fourfold under load) keeps the
- * resident memory of a busy backend near its live size. Young generations of 8 MB, not the 16 MB default, cost
- * little of that; at 4 MB (about 8 MB less resident memory), garbage collection took about 55 µs of the event
- * loop per route answered, against 35 µs at 8 MB.
+ * resident memory of a busy backend near its live size. Semi-spaces of 4 MB, not the 16 MB default, hold a
+ * young generation of 8 MB: since routes are searched on their own threads, the event loop answered as many
+ * routes a second with them as with 8 MB, for 8 MB less resident memory.
  */
-export const serverNodeFlags = ['--max-semi-space-size=8', '--heap-growing-percent=20'];
+export const serverNodeFlags = ['--max-semi-space-size=4', '--heap-growing-percent=20'];
 
 /**
  * The backend's process environment, set the same way. glibc gives each thread that allocates its own
