@@ -5,9 +5,9 @@ const root = resolve(import.meta.dirname, '..');
 /**
  * Node's memory flags for the backend, the same for `npm start`, `npm run serve` and the container. An old
  * generation that grows by a fifth between full collections (rather than up to fourfold under load) keeps the
- * resident memory of a busy backend near its live size. Semi-spaces of 4 MB, not the 16 MB default, hold a
- * young generation of 8 MB: since routes are searched on their own threads, the event loop answered as many
- * routes a second with them as with 8 MB, for 8 MB less resident memory.
+ * resident memory of a busy backend near its live size. Semi-spaces of 4 MB, not the 16 MB default: with
+ * routes searched on their own threads, the event loop answered as many routes a second as with 8 MB ones,
+ * and holds 8 MB less resident memory.
  */
 export const serverNodeFlags = ['--max-semi-space-size=4', '--heap-growing-percent=20'];
 
