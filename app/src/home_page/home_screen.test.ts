@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isValidElement, type ReactElement } from 'react';
 import { _HomeScreenState } from './home_screen';
+import { startHomeLoad } from './home_load';
 import { getFeatureCards } from '../data/feature_card_data';
 import type { HttpResponse } from '../platform/http';
 import { nearbyLandmarksEndpointUrl } from '../config';
@@ -34,6 +35,30 @@ describe('_HomeScreenState', () => {
     expect(http.requests.filter((r) => r.url === nearbyLandmarksEndpointUrl)).toHaveLength(1);
     expect(http.requests).toHaveLength(1 + 2 * 5);
     expect(log.lines.filter((l) => l.startsWith('Error'))).toEqual([]);
+  });
+
+  it('shows a load begun before it, and asks for nothing more', async () => {
+    const t = testContext();
+    t.http.responder = (r) => (r.url === nearbyLandmarksEndpointUrl ? { status: 200, body: places(2) } : distance);
+    const load = startHomeLoad(t.context.platform);
+    await settle();
+    expect(t.http.requests).toHaveLength(1 + 2 * 5);
+    const state = new _HomeScreenState({ load }, t.context).mount();
+    await settle();
+    expect(state._isLoading).toBe(false);
+    expect(state._controller.landmarkDistances).toHaveLength(5);
+    expect(t.http.requests).toHaveLength(1 + 2 * 5);
+  });
+
+  it('logs the failure of a load begun before it as its own', async () => {
+    const t = testContext();
+    t.location.servicesEnabled = false;
+    const load = startHomeLoad(t.context.platform);
+    await settle();
+    const state = new _HomeScreenState({ load }, t.context).mount();
+    await settle();
+    expect(t.log.lines).toEqual(['Error getting Location or fetching Landmarks : Exception: Location Services are Disabled']);
+    expect(state._isLoading).toBe(false);
   });
 
   it.each([

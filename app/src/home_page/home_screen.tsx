@@ -3,7 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { State, useScreenState, type BuildContext } from '../frame/state';
 import { useBuildContext } from '../frame/app_frame';
 import { LandmarkController } from '../Controller/landmark_controller';
-import { getUserLocation } from '../helpers/location_helper';
+import { loadNearbyLandmarks, type HomeLoad } from './home_load';
 import { prefetchWhenIdle } from '../base/lazy_component';
 import { errorText } from '../base/app_exception';
 import { GradientContainer } from '../helpers/gradient_container';
@@ -30,7 +30,10 @@ const CONTENT_PADDING_PX = 20;
 /** The other screens' code is fetched once the grid's pictures are in, or after this long at the latest. */
 const PREFETCH_AT_LATEST_MS = 10_000;
 
-export type HomeScreenProps = Record<string, never>;
+export interface HomeScreenProps {
+  /** The landmark load, when it was begun before the screen (see startHomeLoad). */
+  load?: HomeLoad;
+}
 
 /** The home screen's state: one landmark load when it is first shown. */
 export class _HomeScreenState extends State<HomeScreenProps> {
@@ -41,7 +44,7 @@ export class _HomeScreenState extends State<HomeScreenProps> {
 
   constructor(widget: HomeScreenProps, context: BuildContext) {
     super(widget, context);
-    this._controller = new LandmarkController(context.platform.http, context.platform.log);
+    this._controller = widget.load?.controller ?? new LandmarkController(context.platform.http, context.platform.log);
   }
 
   override initState(): void {
@@ -66,8 +69,7 @@ export class _HomeScreenState extends State<HomeScreenProps> {
   async _initSetup(): Promise<void> {
     const signal = this.mountSignal;
     try {
-      const position = await getUserLocation(this.context.platform.location);
-      await this._controller.loadLandmarksWithDistances(position.latitude, position.longitude);
+      await (this.widget.load?.loaded ?? loadNearbyLandmarks(this._controller, this.context.platform.location));
     } catch (error) {
       this.context.platform.log.log(`Error getting Location or fetching Landmarks : ${errorText(error)}`);
     }
@@ -81,9 +83,9 @@ export class _HomeScreenState extends State<HomeScreenProps> {
 }
 
 /** The hub: title, AR cards, feature buttons and the grid of nearby landmarks over a dark backdrop. */
-export function HomeScreen() {
+export function HomeScreen({ load }: HomeScreenProps) {
   const context = useBuildContext();
-  const state = useScreenState(() => new _HomeScreenState({}, context));
+  const state = useScreenState(() => new _HomeScreenState({ load }, context));
   const { width: w, height: h } = useScreenSize();
   const version = state.getVersion();
   // The cards act on what the screen holds when tapped, so the landmarks' arrival redraws only the grid.

@@ -4,7 +4,8 @@ import { SlideState } from '../blocs/slide_state';
 import { SlideService } from '../services/slide_service';
 import { _LandingPageContentState } from './landing_page_content';
 import { nextSlide, previousSlide } from './slide_navigation';
-import { testContext } from '../test_support';
+import { nearbyLandmarksEndpointUrl } from '../config';
+import { settle, testContext } from '../test_support';
 
 describe('slide arrows', () => {
   it.each([
@@ -23,13 +24,13 @@ describe('slide arrows', () => {
 
 /** A landing page content state over a bloc with `slides` loaded, recording jumps, events and pushes. */
 function contentState() {
-  const { context, platform, navigator } = testContext();
+  const { context, platform, navigator, http } = testContext();
   const slideBloc = new SlideBloc(new SlideService(platform));
   const added = vi.spyOn(slideBloc, 'add');
   const state = new _LandingPageContentState({ slideBloc }, context).mount();
   const jumps = vi.spyOn(state._carouselController, 'jumpToPage');
   const events = () => added.mock.calls.map(([event]) => ({ type: event.constructor.name, ...event }));
-  return { state, jumps, events, pushes: navigator.opened };
+  return { state, jumps, events, pushes: navigator.opened, http };
 }
 
 const drawn = (count: number, currentIndex: number) =>
@@ -74,5 +75,13 @@ describe('_LandingPageContentState', () => {
         { opacity: 1, transform: 'scale(1)' },
       ],
     });
+  });
+
+  it('Start looks up the landmarks at once, without waiting for the home screen to be built', async () => {
+    const { state, pushes, http } = contentState();
+    state._start();
+    await settle();
+    expect(pushes).toHaveLength(1);
+    expect(http.requests.filter((r) => r.url === nearbyLandmarksEndpointUrl)).toHaveLength(1);
   });
 });

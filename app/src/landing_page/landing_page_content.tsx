@@ -12,6 +12,7 @@ import { useScreenSize } from '../helpers/screen_size';
 import { StylizedText } from '../helpers/stylized_text';
 import { prefetchAfterPaint } from '../base/lazy_component';
 import { lazyScreen } from '../frame/lazy_screen';
+import { startHomeLoad } from '../home_page/home_load';
 import { ActionButton } from '../widgets/action_button';
 import { IndicatorRow } from '../widgets/indicator_row';
 import { CarouselController, TextCarousel } from '../widgets/text_carousel';
@@ -62,7 +63,10 @@ export class _LandingPageContentState extends State<{ slideBloc: SlideBloc }> {
   }
 
   _start(): void {
-    void this.context.navigator.push(() => <HomeScreen />, { transition: HOME_TRANSITION, label: 'Home' });
+    // The landmarks are looked up, and the screen's code fetched, while the screen fades in: not one after the other.
+    const load = startHomeLoad(this.context.platform);
+    void HomeScreen.prefetch();
+    void this.context.navigator.push(() => <HomeScreen load={load} />, { transition: HOME_TRANSITION, label: 'Home' });
   }
 
   #goTo(target: number | null): void {
