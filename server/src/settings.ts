@@ -58,11 +58,12 @@ export interface Settings {
 }
 
 /**
- * One core stays with the event loop. Three threads search faster than the event loop can take routes in
- * and out (a fourth gave no more routes a second on 15 cores), and each costs about 8 MB.
+ * One core stays with the event loop. Two threads answered about 16,000 routes a second on 15 cores, three
+ * about 18,000 (a fourth added nothing); each thread holds 11–15 MB under load, and the third would take
+ * the backend past its memory budget of 200 MB.
  */
 function defaultRoutingThreads(): number {
-  return Math.max(1, Math.min(3, availableParallelism() - 1));
+  return Math.max(1, Math.min(2, availableParallelism() - 1));
 }
 
 /** A list separated by commas or white space. */

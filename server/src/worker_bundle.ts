@@ -23,18 +23,15 @@ export function bundleCode(source: string): string {
 let semiSpaceFlagCleared = false;
 
 /**
- * Heap limits for a thread with a young generation of `youngMb` and, if given, an old generation of
- * `oldMb`. V8 takes the process's `--max-semi-space-size` (set for the event loop's heap, see
- * scripts/server_command.ts) over a thread's own limits, so every thread would get the event loop's young
- * generation. V8 reads the flag only when it sets up a heap: once the event loop's heap exists, clearing it
- * lets each thread's heap follow its own limits.
+ * Heap limits for a thread with a young generation of `youngMb`. V8 takes the process's
+ * `--max-semi-space-size` (set for the event loop's heap, see scripts/server_command.ts) over a thread's own
+ * limits, so every thread would get the event loop's 16 MB young generation. V8 reads the flag only when it
+ * sets up a heap: once the event loop's heap exists, clearing it lets each thread's heap follow its own limits.
  */
-export function threadLimits(youngMb: number, oldMb?: number): ResourceLimits {
+export function threadLimits(youngMb: number): ResourceLimits {
   if (!semiSpaceFlagCleared) {
     setFlagsFromString('--max-semi-space-size=0');
     semiSpaceFlagCleared = true;
   }
-  const limits: ResourceLimits = { maxYoungGenerationSizeMb: youngMb };
-  if (oldMb !== undefined) limits.maxOldGenerationSizeMb = oldMb;
-  return limits;
+  return { maxYoungGenerationSizeMb: youngMb };
 }

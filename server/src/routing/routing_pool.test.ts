@@ -84,18 +84,6 @@ describe('the routing pool', () => {
     expect(await pool.travel(named[0][1])).toEqual(searchTravel(region.planner('walking'), named[0][1]));
   });
 
-  it('gives the searches of a thread that ran out of heap to one with twice as much, and answers them all', async () => {
-    const cramped = new RoutingPool(region.graphs(), { threads: 1, oldGenerationMb: 4 });
-    try {
-      const tasks = randomTasks(300);
-      const answers = await Promise.all(tasks.map((task) => cramped.travel(task)));
-      tasks.forEach((task, i) => expect(answers[i]).toEqual(searchTravel(region.planner(task.mode), task)));
-      expect(cramped.threadOldGenerationMb).toBeGreaterThanOrEqual(8);
-    } finally {
-      await cramped.close();
-    }
-  });
-
   it('refuses searches beyond its queue with a 503 and still answers the rest', async () => {
     const small = new RoutingPool(region.graphs(), { threads: 1, maxQueue: 2 });
     try {

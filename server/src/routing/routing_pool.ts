@@ -11,8 +11,6 @@ export interface RoutingPoolOptions {
   threads: number;
   /** Searches that may wait for a thread; beyond them, requests are answered 503. */
   maxQueue?: number;
-  /** Each thread's old generation to begin with, in MB (see DEFAULT_OLD_GENERATION_MB). */
-  oldGenerationMb?: number;
 }
 
 /** What the pool posts to a thread: the searches asked for in one turn of the event loop. */
@@ -22,15 +20,6 @@ export type RoutingReplies = Array<{ id: number; answer: TravelAnswer | null } |
 
 const WORKER_SOURCE = join(import.meta.dirname, 'routing_worker.ts');
 const DEFAULT_MAX_QUEUE = 1024;
-/**
- * A thread keeps about 5 MB between searches; a batch of the longest routes of the shipped region fits in
- * 8 MB. Without a limit V8 lets each heap grow 8 MB past what it keeps before it collects: 13–15 MB per
- * thread under load, against 10–11 MB with this one. A search that needs more than its thread has ends the
- * thread; its replacement gets twice as much and takes over the searches it held, so a larger region only
- * costs one slower batch.
- */
-const DEFAULT_OLD_GENERATION_MB = 12;
-const MAX_OLD_GENERATION_MB = 4096;
 
 /**
  * Distance and route searches on worker threads, so a search never holds up the event loop. The graphs
@@ -45,18 +34,11 @@ export class RoutingPool {
   #code: URL | undefined;
   #running = new Set<Promise<unknown>>();
   #closed = false;
-  #oldGenerationMb: number;
 
   constructor(graphs: Record<TravelMode, ServingGraphData>, options: RoutingPoolOptions) {
     if (!(options.threads >= 1)) throw new Error('A routing pool needs at least one thread');
     this.#graphs = { walking: shareGraphData(graphs.walking), driving: shareGraphData(graphs.driving) };
     this.#options = options;
-    this.#oldGenerationMb = options.oldGenerationMb ?? DEFAULT_OLD_GENERATION_MB;
-  }
-
-  /** The old generation that new threads get: more than at first once a search has needed it. */
-  get threadOldGenerationMb(): number {
-    return this.#oldGenerationMb;
   }
 
   travel(task: TravelTask): Promise<TravelAnswer | null> {
@@ -67,7 +49,7 @@ export class RoutingPool {
     }
     let slot = 0;
     for (let i = 1; i < threads.length; i++) if (threads[i].waiting < threads[slot].waiting) slot = i;
-    if (threads[slot].failed) threads[slot] = this.#newThread();
+    if (threads[slot].failed) threads[slot] = new RoutingThread(this.#code!, this.#graphs);
     const search = threads[slot].run(task);
     // The caller hears of a failure through `search`; this copy, kept only to wait for on closing, must
     // not reject as well, or each failed search would be an unhandled rejection that ends the process.
@@ -87,60 +69,32 @@ export class RoutingPool {
 
   #start(): RoutingThread[] {
     this.#code = bundleWorker(WORKER_SOURCE, 'routing');
-    return Array.from({ length: this.#options.threads }, () => this.#newThread());
-  }
-
-  #newThread(): RoutingThread {
-    const outgrown: Outgrown = (thread, unanswered) => this.#outgrown(thread, unanswered);
-    return new RoutingThread(this.#code!, this.#graphs, this.#oldGenerationMb, outgrown);
-  }
-
-  /** A search needed more heap than `thread` had: its place and its searches go to a thread with twice as much. */
-  #outgrown(thread: RoutingThread, unanswered: PendingSearch[]): void {
-    const threads = this.#threads ?? [];
-    const slot = threads.indexOf(thread);
-    if (slot < 0 || thread.oldGenerationMb >= MAX_OLD_GENERATION_MB) {
-      for (const search of unanswered) search.reject(thread.failure!);
-      return;
-    }
-    this.#oldGenerationMb = Math.max(this.#oldGenerationMb, thread.oldGenerationMb * 2);
-    const next = (threads[slot] = this.#newThread());
-    for (const { task, resolve, reject } of unanswered) next.run(task).then(resolve, reject);
+    return Array.from({ length: this.#options.threads }, () => new RoutingThread(this.#code!, this.#graphs));
   }
 }
 
-/** A search given to a thread, and its caller's promise. */
-interface PendingSearch {
-  task: TravelTask;
+interface Waiter {
   resolve: (answer: TravelAnswer | null) => void;
   reject: (error: Error) => void;
 }
 
-/** Told when a thread ran out of heap, with the searches it had not answered. */
-type Outgrown = (thread: RoutingThread, unanswered: PendingSearch[]) => void;
-
 /** One routing thread and the searches it has been given. */
 class RoutingThread {
   readonly #worker: Worker;
-  readonly #waiting = new Map<number, PendingSearch>();
-  readonly #outgrown: Outgrown;
+  readonly #waiting = new Map<number, Waiter>();
   #outbox: RoutingBatch = [];
   #nextId = 0;
   #failure: Error | undefined;
 
-  constructor(
-    code: URL,
-    graphs: Record<TravelMode, ServingGraphData>,
-    readonly oldGenerationMb: number,
-    outgrown: Outgrown,
-  ) {
-    this.#outgrown = outgrown;
+  constructor(code: URL, graphs: Record<TravelMode, ServingGraphData>) {
     this.#worker = new Worker(code, {
       workerData: graphs,
       execArgv: [],
       // Searches leave little alive: a small young generation keeps each thread's memory down (given the
-      // event loop's, each thread held as much young generation as the event loop under load).
-      resourceLimits: threadLimits(3, oldGenerationMb),
+      // event loop's, each thread held as much young generation as the event loop under load). No limit on
+      // the old generation: a thread that reaches one is stopped, and Node 20 can abort the whole process
+      // when that meets a compilation still running for the thread.
+      resourceLimits: threadLimits(3),
     });
     this.#worker.on('message', (replies: RoutingReplies) => this.#deliver(replies));
     this.#worker.on('error', (error: Error) => this.#fail(error));
@@ -156,15 +110,11 @@ class RoutingThread {
     return this.#failure !== undefined;
   }
 
-  get failure(): Error | undefined {
-    return this.#failure;
-  }
-
   run(task: TravelTask): Promise<TravelAnswer | null> {
     if (this.#failure) return Promise.reject(this.#failure);
     return new Promise((resolve, reject) => {
       const id = this.#nextId++;
-      this.#waiting.set(id, { task, resolve, reject });
+      this.#waiting.set(id, { resolve, reject });
       this.#outbox.push({ id, task });
       if (this.#outbox.length === 1) {
         this.#worker.ref();
@@ -195,17 +145,11 @@ class RoutingThread {
     if (this.#waiting.size === 0) this.#worker.unref();
   }
 
-  /**
-   * The thread is gone and the pool gives its place to a new one. Out of heap, it hands the pool the
-   * searches it held; otherwise they fail.
-   */
+  /** The thread is gone: every search it held fails, and the pool gives its place to a new one. */
   #fail(error: Error): void {
     this.#failure ??= error;
     this.#outbox = [];
-    const unanswered = [...this.#waiting.values()];
+    for (const waiter of this.#waiting.values()) waiter.reject(this.#failure);
     this.#waiting.clear();
-    if (unanswered.length === 0) return;
-    if ((this.#failure as NodeJS.ErrnoException).code === 'ERR_WORKER_OUT_OF_MEMORY') this.#outgrown(this, unanswered);
-    else for (const search of unanswered) search.reject(this.#failure);
   }
 }
