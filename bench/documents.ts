@@ -1,7 +1,7 @@
-// npm run bench -- documents [seconds] [samples] [app|sockets]: acknowledged journal writes per second from 64 writers
-// (flat out, or for app clients just over the goal's 5,000/s) while 100 live subscribers are attached, and
-// at the same time the delay from a write to its delivery to every subscriber, with 10,000 journal entries already stored, against the backend as npm start
-// runs it. Each figure over several samples, the first one included. Subscribers are app clients (each
+// npm run bench -- documents [seconds] [samples] [app|sockets]: acknowledged journal writes per second from
+// 64 writers (flat out, or for app clients just over the goal's 5,000/s) while 100 live subscribers are
+// attached, and at the same time the delay from a write to its delivery to every subscriber, with 10,000
+// journal entries already stored, against the backend as npm start runs it. Each figure over several samples, the first one included. Subscribers are app clients (each
 // keeps its whole result up to date, as a phone does), or with `sockets` bare sockets that only read.
 // Then, with 100,000 entries, a plain request's latency while 10 clients open the journal at once, and
 // the backend's peak memory.
@@ -29,7 +29,7 @@ const SUBSCRIBERS = Number(process.env.BENCH_SUBSCRIBERS ?? 100);
  * Four app clients to a process: each keeps its whole result up to date, and the clients of one process share
  * its event loop and its heap, so one client's collection of a large result holds up the arrivals of the
  * others, which separate devices would not. With ten to a process, the last sample's fan-out p99 was twice
- * that with four (25 to a process kept four cores busy and fell seconds behind).
+ * that with four (and 25 clients in one process kept four cores busy and fell seconds behind).
  */
 const SUBSCRIBER_PROCESSES = 25;
 /** Pace of the timed writes that run beside the writers: one every 20 ms. */
@@ -241,10 +241,10 @@ try {
       if (failure) throw new Error(failure);
       samples.push(r);
       process.stdout.write(
-      `  sample ${s + 1}${s === 0 ? ' (first)' : '        '}  ${r.writesPerSecond.toFixed(0).padStart(6)} acknowledged writes/s   ` +
-        `ack p99 ${percentile(r.ack, 99).toFixed(1)} ms   ack -> delivered p50 ${percentile(r.ackToDelivered, 50).toFixed(1)} ms p99 ${percentile(r.ackToDelivered, 99).toFixed(1)} ms   ` +
-        `sent -> delivered p99 ${percentile(r.sentToDelivered, 99).toFixed(1)} ms (${r.ack.length} timed writes` +
-        `${r.undelivered ? `, ${r.undelivered} NOT DELIVERED to every subscriber within ${DELIVERY_CEILING_MS / 1000} s` : ''})\n`,
+        `  sample ${s + 1}${s === 0 ? ' (first)' : '        '}  ${r.writesPerSecond.toFixed(0).padStart(6)} acknowledged writes/s   ` +
+          `ack p99 ${percentile(r.ack, 99).toFixed(1)} ms   ack -> delivered p50 ${percentile(r.ackToDelivered, 50).toFixed(1)} ms p99 ${percentile(r.ackToDelivered, 99).toFixed(1)} ms   ` +
+          `sent -> delivered p99 ${percentile(r.sentToDelivered, 99).toFixed(1)} ms (${r.ack.length} timed writes` +
+          `${r.undelivered ? `, ${r.undelivered} NOT DELIVERED to every subscriber within ${DELIVERY_CEILING_MS / 1000} s` : ''})\n`,
       );
     }
   } finally {
