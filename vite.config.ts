@@ -5,6 +5,7 @@ import { compression } from 'vite-plugin-compression2';
 import { jsBudget, precacheConflictCheck } from './scripts/build_checks';
 import { inlineEntryCss } from './scripts/inline_entry_css';
 import { earlyStartUpRequests } from './scripts/early_requests';
+import { freshRetryImports } from './scripts/fresh_retry_imports';
 
 const backend = process.env.VESTIGA_DEV_BACKEND ?? 'http://127.0.0.1:8080';
 
@@ -16,6 +17,8 @@ export default defineConfig({
     outDir: '../dist/app',
     emptyOutDir: true,
     chunkSizeWarningLimit: 4000,
+    // Fonts stay files, however small: the content policy allows fonts from the app's own origin only.
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
     rollupOptions: {
       output: {
         // Cloud Firestore is loaded only when configured; naming its chunks keeps them out of the precache.
@@ -99,6 +102,7 @@ export default defineConfig({
     }),
     // Precompressed copies beside each text file; the backend sends the one the browser accepts.
     compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 1024, logLevel: 'silent' }),
+    freshRetryImports(),
     // Fails the build when the landing page's JS grows over its gzip budget.
     jsBudget(),
   ],

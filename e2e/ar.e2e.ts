@@ -3,6 +3,7 @@ import { test, expect, expectAccessible, GOTHENBURG, screenshot } from './suppor
 import { CHROMIUM_ARGS, findChromium } from './support/chromium';
 import { openHome, settleAnimations, waitForMapIdle } from './support/map_page';
 import { FAKE_CAMERA_ARGS, liveCameraTracks, meanXWhere, pixelsWhere, recordCameraStreams, waitForCameraPicture } from './support/ar_page';
+import { expectApart } from './support/boxes';
 
 /** The sample temple's red roof, lit or in shade. */
 const roofRed = (r: number, g: number, b: number) => r > 150 && r - g > 40 && r - b > 40;
@@ -59,7 +60,11 @@ test.describe('AR on the camera preview', () => {
     await expect(page.getByText('Snapshot saved to gallery')).toBeVisible();
     const thumbnail = page.getByRole('button', { name: 'Show the last snapshot' });
     await expect(thumbnail).toBeVisible();
-    expect(await thumbnail.boundingBox()).toMatchObject({ width: 80, height: 80, y: 80, x: 400 - 16 - 80 });
+    // 80 px below the title bar, clear of it and of the note on surface tracking.
+    expect(await thumbnail.boundingBox()).toMatchObject({ width: 80, height: 80, y: box.y + 80, x: 400 - 16 - 80 });
+    await expectApart(thumbnail, page.getByRole('note'));
+    await expectApart(page.getByRole('note'), page.getByRole('banner'));
+    await screenshot(page, 'ar-monument-snapshot.png');
     // The snapshot holds the camera picture and the model at 3 pixels per point.
     const size = await thumbnail.locator('img').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
     expect(size).toEqual([box.width * 3, box.height * 3]);
@@ -103,7 +108,12 @@ test.describe('AR on the camera preview', () => {
     // The labels' and the card's colours are the design's own.
     await expectAccessible(page, ['.MuiSlider']);
 
-    await page.getByRole('button', { name: 'Back to Home' }).click();
+    // "Back to Home" starts its row inside the same margin as the card above it.
+    const back = page.getByRole('button', { name: 'Back to Home' });
+    const card = page.getByText('Overlay Opacity').locator('..');
+    expect((await back.boundingBox())!.x).toBe((await card.boundingBox())!.x);
+    expect((await card.boundingBox())!.x).toBe(20);
+    await back.click();
     await expect(page.getByRole('list', { name: 'Nearby landmarks' })).toBeVisible();
     await expect.poll(() => liveCameraTracks(page)).toBe(0);
   });
@@ -117,6 +127,8 @@ test.describe('AR on the camera preview', () => {
     const view = page.getByRole('region', { name: 'AR view' });
     await waitForCameraPicture(view);
     await expect.poll(() => pixelsWhere(view, boardBlue)).toBeGreaterThan(5000);
+    // Taps place nothing here, so the note promises nothing of them.
+    await expect(page.getByRole('note')).toHaveText('Surface tracking is not available on this device.');
     // Taps change nothing.
     const box = (await view.boundingBox())!;
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
@@ -157,5 +169,29 @@ test.describe('AR on the camera preview', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(sheet.getByRole('heading', { name: first.displayName.text })).toBeVisible();
     await expect.poll(() => liveCameraTracks(page)).toBe(0);
+  });
+});
+
+test.describe('AR with the camera refused', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+    });
+  });
+
+  test('the monument view asks for the camera instead of hinting at a plane it cannot show', async ({ page, backend }) => {
+    await openHome(page, backend.url);
+    await page.getByRole('button', { name: 'Place a Mini Landmark' }).click();
+    // The screen's own request for every permission it needs comes first; it is closed as a user would.
+    const dialog = page.getByRole('dialog', { name: 'Permissions Required' });
+    await expect(dialog).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByText('Camera permission must be given to the app for AR functions to work')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Grant Permission' })).toBeVisible();
+    await expect(page.getByText('Tap on a detected plane to place the model')).toHaveCount(0);
+    await settleAnimations(page);
+    await screenshot(page, 'ar-camera-refused.png');
+    await expectAccessible(page);
   });
 });

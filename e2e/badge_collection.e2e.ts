@@ -3,6 +3,7 @@ import { PNG } from 'pngjs';
 import { test, expect, expectAccessible, screenshot } from './support/fixtures';
 import { CHROMIUM_ARGS, findChromium } from './support/chromium';
 import { FAKE_CAMERA_ARGS, pixelsWhere, waitForCameraPicture } from './support/ar_page';
+import { expectApart, shownSnackBar } from './support/boxes';
 import { openHome, settleAnimations, tapPin } from './support/map_page';
 import { CATHEDRAL, NEAR_TEXT, openUnlockMap, southOf, unlockSheet } from './support/unlock_page';
 
@@ -62,6 +63,25 @@ async function countPersistRequests(page: Page): Promise<() => Promise<number>> 
   return () => page.evaluate(() => (window as unknown as { persistRequests: number }).persistRequests);
 }
 
+/** Loads the app's emoji face and tells, for each emoji, whether it draws in colour from it. */
+const emojiDrawnInColour = (page: Page) =>
+  page.evaluate(async () => {
+    await document.fonts.load('64px "Vestiga Emoji"', '✅🎯🏅');
+    const result: Record<string, boolean> = {};
+    for (const emoji of ['✅', '🎯', '🏅']) {
+      const canvas = new OffscreenCanvas(96, 96);
+      const g = canvas.getContext('2d')!;
+      g.font = '64px "Vestiga Emoji"';
+      g.fillStyle = '#000';
+      g.fillText(emoji, 8, 72);
+      const { data } = g.getImageData(0, 0, 96, 96);
+      let coloured = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i + 3] > 200 && Math.max(data[i], data[i + 1], data[i + 2]) - Math.min(data[i], data[i + 1], data[i + 2]) > 80) coloured++;
+      result[emoji] = coloured > 300;
+    }
+    return result;
+  });
+
 const storedBadges = (page: Page) =>
   page.evaluate(() => (JSON.parse(localStorage.getItem('vestiga.collected_badges') ?? '[]') as string[]).map((text) => JSON.parse(text)));
 
@@ -77,19 +97,25 @@ test('20 m from a sight: unlock, place the medal, tap it, and the badge stays co
   await expect(hint).toBeVisible();
   const box = (await view.boundingBox())!;
   await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.75);
-  await expect(page.getByText('Model placed')).toBeVisible();
   await expect(page.getByText(COLLECT_HINT)).toBeVisible();
+  // The message stays at the bottom, below the hint and the model both.
+  const placed = await shownSnackBar(page, 'Model placed');
+  await expectApart(placed, page.getByText(COLLECT_HINT));
+  expect((await placed.boundingBox())!.y).toBeGreaterThan((await page.getByText(COLLECT_HINT).boundingBox())!.y);
   await expect.poll(async () => (await medalCentre(view)).pixels).toBeGreaterThan(500);
   await screenshot(page, 'badge-medal-placed.png');
   const centre = await medalCentre(view);
   expect(await persistRequests()).toBe(0);
   await page.mouse.click(centre.x, centre.y);
 
-  // Collected: the banner, the message, the medal gone and the placement hint back.
-  await expect(page.getByRole('status')).toHaveText(BANNER);
-  await expect(page.getByText(`🏅 Badge collected: ${CATHEDRAL.name}`)).toBeVisible();
+  // Collected: the banner, the message above it, the medal gone, and no placement hint under the banner.
+  const banner = page.getByRole('status');
+  await expect(banner).toHaveText(BANNER);
   await expect(page.getByText(COLLECT_HINT)).toHaveCount(0);
-  await expect(hint).toBeVisible();
+  await expect(hint).toHaveCount(0);
+  await expectApart(await shownSnackBar(page, `🏅 Badge collected: ${CATHEDRAL.name}`), banner);
+  // The emoji come in colour from the app's own face where the system has none.
+  expect(await emojiDrawnInColour(page)).toEqual({ '✅': true, '🎯': true, '🏅': true });
   await expect.poll(() => pixelsWhere(view, medalGold)).toBeLessThan(50);
   const [badge, ...others] = await storedBadges(page);
   expect(others).toEqual([]);

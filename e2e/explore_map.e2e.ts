@@ -1,5 +1,5 @@
 import { test, expect, expectAccessible, GOTHENBURG, screenshot } from './support/fixtures';
-import { MAP_COLORS } from '../server/src/tiles/map_style';
+import { MAP_COLORS } from '../protocol/map_colors';
 import {
   cameraOf,
   canvasColours,
@@ -13,6 +13,7 @@ import {
   waitForMapIdle,
   waitForMapIdleAfter,
 } from './support/map_page';
+import { expectApart, shownSnackBar } from './support/boxes';
 
 const colour = (hex: string) => parseInt(hex.slice(1), 16);
 const LAND = colour(MAP_COLORS.land);
@@ -86,6 +87,30 @@ test.describe('explore map in Gothenburg', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(full).toHaveCount(0);
     await expect(sheet.getByRole('button', { name: 'Full Image' })).toBeVisible();
+  });
+
+  test('a sight without a model says so above its sheet, and the sheet\'s buttons stay in reach', async ({ page, backend }) => {
+    const places = await openHome(page, backend.url);
+    const first = places[0];
+    const name = first.displayName.text;
+    // Its place document is missing, so it has no model.
+    await page.route(`**/api/documents/places/${first.id}`, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ exists: false, id: first.id, data: null }) }),
+    );
+    await page.getByRole('button', { name: 'Explore landmarks map' }).click();
+    const map = page.getByRole('region', { name: 'Map of the landmarks' });
+    await waitForMapIdle(map);
+    await map.getByRole('list', { name: 'Pins in view' }).getByRole('button', { name }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: `${name} Tap for details` }).press('Enter');
+    const sheet = page.getByRole('dialog', { name });
+    await sheet.getByRole('button', { name: 'View in AR' }).click();
+    const message = await shownSnackBar(page, 'No AR model found for this landmark.');
+    await expectApart(message, sheet);
+    await screenshot(page, 'explore-no-model-message.png');
+    // Tapped while the message shows, as a user would.
+    await sheet.getByRole('button', { name: 'Full Image' }).click();
+    await expect(page.getByRole('img', { name: 'Full-size photo' })).toBeVisible();
   });
 
   test('the my-location button brings the user into view at street level', async ({ page, backend }) => {

@@ -113,6 +113,37 @@ test.describe('home screen in Gothenburg', () => {
     await expect(page.getByRole('progressbar')).toHaveCount(0);
   });
 
+  test('asks for every card\'s photo as soon as the list arrives, before the cards are built', async ({ page, backend }) => {
+    const requests = recordRequests(page);
+    // Hold the last distance answer, then stop the animation frames in which the cards are built a row a frame.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let distances = 0;
+    let expected = 0;
+    await page.route('**/api/distance', async (route) => {
+      if (++distances === expected) await held;
+      await route.continue();
+    });
+    let count = 0;
+    await page.route('**/api/nearby-landmarks', async (route) => {
+      const response = await route.fetch();
+      count = ((await response.json()) as NearbyAnswer).places!.length + 3;
+      expected = 2 * count;
+      await route.fulfill({ response });
+    });
+    await page.goto(backend.url);
+    await page.getByRole('button', { name: 'Start' }).click();
+    await expect.poll(() => count).toBeGreaterThan(3);
+    await expect.poll(() => distances).toBe(expected);
+    await page.evaluate(() => {
+      window.requestAnimationFrame = () => 0;
+    });
+    release();
+    await expect.poll(() => requests.to('/api/photo-url').length).toBe(count);
+    // Without frames, only the first row of cards is built.
+    expect(await grid(page).locator('[data-landmark-name]').count()).toBeLessThan(count);
+  });
+
   test('lays out the rising feature row and the AR pager to the screen width', async ({ page, backend }) => {
     await openHome(page, backend.url);
     const section = await page.getByRole('navigation', { name: 'Features' }).boundingBox();
@@ -266,5 +297,25 @@ test.describe('home screen without location', () => {
     expect(requests.to('/api/nearby-landmarks')).toHaveLength(0);
     await screenshot(page, 'home-no-location.png');
     await expectAccessible(page);
+  });
+});
+
+test.describe('home screen without the backend', () => {
+  test.use({ geolocation: GOTHENBURG, permissions: ['geolocation'] });
+
+  test('says the backend cannot be reached in the grid\'s place, and "Try again" brings the grid', async ({ page, backend }) => {
+    await page.route('**/api/nearby-landmarks', (route) => route.abort('internetdisconnected'));
+    await openHome(page, backend.url);
+    const notice = page.getByRole('status').filter({ hasText: "Can't reach Vestiga. Check your connection." });
+    await expect(notice).toBeVisible();
+    await expect(grid(page)).toHaveCount(0);
+    await page.getByRole('main').evaluate((m) => m.scrollTo(0, m.scrollHeight));
+    await screenshot(page, 'home-unreachable.png');
+    await expectAccessible(page);
+
+    await page.unroute('**/api/nearby-landmarks');
+    await notice.getByRole('button', { name: 'Try again' }).click();
+    await expect(grid(page).locator('[data-landmark-name]').first()).toBeVisible();
+    await expect(notice).toHaveCount(0);
   });
 });

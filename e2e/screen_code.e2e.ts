@@ -51,8 +51,12 @@ test('start-up reads come with the page, and the home screen code waits until th
 });
 
 test('a screen whose code cannot be fetched says so, and comes up on Retry once it can', async ({ page, backend }) => {
+  // An engine that keeps a failed import gives the same failure for the same address ever after, network or
+  // not: the code's first address stays refused, and only a fresh one can bring the screen.
   let refuse = true;
-  await page.route(/\/assets\/explore_landmarks_screen-[^/]*\.js$/, (route) => (refuse ? route.abort('internetdisconnected') : route.continue()));
+  await page.route(/\/assets\/explore_landmarks_screen-[^/]*\.js(\?.*)?$/, (route) =>
+    refuse || new URL(route.request().url()).search === '' ? route.abort('internetdisconnected') : route.continue(),
+  );
   await page.goto(backend.url);
   await page.getByRole('button', { name: 'Start' }).click();
   await page.getByRole('button', { name: 'Explore landmarks map' }).click();

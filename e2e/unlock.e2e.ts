@@ -2,10 +2,14 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect, expectAccessible, screenshot } from './support/fixtures';
 import { cameraOf, canvasPixelsOfColour, openHome, settleAnimations, tapPin, waitForMapIdle } from './support/map_page';
 import { CATHEDRAL, FAR_TEXT, NEAR_TEXT, openUnlockMap, southOf, unlockSheet } from './support/unlock_page';
+import { expectApart, shownSnackBar } from './support/boxes';
+import { MAP_COLORS } from '../protocol/map_colors';
 
 /** The orange of the unlock pins (hue 30). */
 const PIN_ORANGE = 0xff8000;
 const sheet = unlockSheet;
+/** A #RRGGBB colour as the browser writes it computed. */
+const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
 
 /** Closes the sheet as a user would, with the back action, and waits until it has gone. */
 async function closeSheet(page: Page) {
@@ -76,14 +80,17 @@ test.describe('unlock map', () => {
         : route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":{"code":"unavailable","message":"Try later"}}' });
     });
     await map.getByRole('button', { name: CATHEDRAL.name }).press('Enter');
-    // A missing document, then a failed read: the same message each time, and the button back for another try
-    // (by keyboard: the message lies over the button while it shows).
+    // A missing document, then a failed read: the same message each time, above the sheet, and the button
+    // back and in reach for another tap while the message shows.
+    const launch = sheet(page).getByRole('button', { name: 'Launch AR' });
     for (let i = 1; i <= 2; i++) {
-      await sheet(page).getByRole('button', { name: 'Launch AR' }).press('Enter');
+      await launch.click();
       await expect.poll(() => lookups.length).toBe(i);
-      await expect(page.getByText('No badge model found for this landmark.')).toBeVisible();
-      await expect(sheet(page).getByRole('button', { name: 'Launch AR' })).toBeEnabled();
+      const message = await shownSnackBar(page, 'No badge model found for this landmark.');
+      await expectApart(message, sheet(page));
+      await expect(launch).toBeEnabled();
     }
+    await screenshot(page, 'unlock-no-badge-message.png');
     expect(lookups).toEqual(Array(2).fill(`/api/documents/landmarkBadges/${CATHEDRAL.id}`));
   });
 
@@ -109,8 +116,13 @@ test.describe('unlock map without the position', () => {
     await page.goto(backend.url);
     await page.getByRole('button', { name: 'Start' }).click();
     await page.getByRole('button', { name: 'Unlock landmark badges' }).click();
+    // The app's own words for a refusal, on the map's land colour, centred on the screen.
     const reason = page.getByRole('alert');
-    await expect(reason).toHaveText('User denied Geolocation');
+    await expect(reason).toHaveText('Location Permissions are denied');
+    const screen = page.getByRole('main');
+    expect(await screen.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(rgb(MAP_COLORS.land));
+    const box = (await reason.boundingBox())!;
+    expect(Math.abs(box.x + box.width / 2 - 200)).toBeLessThanOrEqual(1);
     await settleAnimations(page);
     await screenshot(page, 'unlock-no-position.png');
     await expectAccessible(page);

@@ -3,6 +3,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import type { Platform } from '../platform';
 import { AppNavigator, NavigatorHost } from './navigator';
 import { SnackBarHost, SnackBarMessenger } from './messenger';
+import { SnackBarClearance, SnackBarClearanceProvider } from './snack_bar_clearance';
 import { RippleWarmUp } from './ripple_warm_up';
 import type { BuildContext } from './state';
 
@@ -23,13 +24,16 @@ export function AppFrame({ platform, root }: { platform: Platform; root: () => R
     navigator: new AppNavigator(root),
     messenger: new SnackBarMessenger(),
   }));
+  const [clearance] = useState(() => new SnackBarClearance());
   return (
     // No theme provider: the toolkit's components fall back to its default light theme, which it has made already.
     <>
       <CssBaseline />
       <BuildContextReact.Provider value={context}>
-        <NavigatorHost navigator={context.navigator} />
-        <SnackBarHost messenger={context.messenger} />
+        <SnackBarClearanceProvider value={clearance}>
+          <NavigatorHost navigator={context.navigator} />
+          <SnackBarHost messenger={context.messenger} />
+        </SnackBarClearanceProvider>
         <RippleWarmUp />
       </BuildContextReact.Provider>
     </>

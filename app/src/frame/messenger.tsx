@@ -1,6 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import { Listenable } from '../base/listenable';
+import { EMOJI_TEXT_FONT_STACK } from '../helpers/text_style';
+import { useSnackBarBottom } from './snack_bar_clearance';
 
 export const SNACK_BAR_DURATION_MS = 4000;
 
@@ -41,8 +43,10 @@ export class SnackBarMessenger extends Listenable implements Messenger {
   readonly snapshot = () => this.#current;
 }
 
+/** The current message, above whatever is kept clear along the bottom of the screen. */
 export function SnackBarHost({ messenger }: { messenger: SnackBarMessenger }) {
   const current = useSyncExternalStore(messenger.subscribe, messenger.snapshot, messenger.snapshot);
+  const bottom = useSnackBarBottom(current?.key);
   return (
     <Snackbar
       key={current?.key}
@@ -54,7 +58,8 @@ export function SnackBarHost({ messenger }: { messenger: SnackBarMessenger }) {
         if (current) messenger.dismiss(current.key);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ zIndex: 100_000 }}
+      slotProps={{ content: { sx: { fontFamily: EMOJI_TEXT_FONT_STACK } } }}
+      sx={{ zIndex: 100_000, bottom }}
     />
   );
 }

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
+import { useSnackBarClearance } from './snack_bar_clearance';
 
 export interface RouteOverlayProps {
   kind: 'sheet' | 'dialog';
@@ -14,6 +15,8 @@ export interface RouteOverlayProps {
 
 /** A route drawn over the page beneath: a modal sheet from the bottom, or a dialog. */
 export function RouteOverlay({ kind, open, onClose, label, height, children }: RouteOverlayProps) {
+  // A snack bar shown over a sheet sits above it, so the sheet's buttons stay in reach.
+  const keepClear = useSnackBarClearance();
   if (kind === 'dialog') {
     return (
       <Dialog open={open} onClose={onClose} disablePortal disableEnforceFocus aria-label={label}>
@@ -30,6 +33,7 @@ export function RouteOverlay({ kind, open, onClose, label, height, children }: R
       ModalProps={{ disableEnforceFocus: true, keepMounted: false }}
       slotProps={{
         paper: {
+          ref: keepClear,
           'aria-label': label,
           role: 'dialog',
           style: { height, borderTopLeftRadius: 16, borderTopRightRadius: 16 },

@@ -2,6 +2,7 @@ import { AppException } from '../base/app_exception';
 import type { LocationService, Position } from '../platform/location';
 
 const SERVICES_DISABLED = 'Location Services are Disabled';
+export const LOCATION_PERMISSION_DENIED = 'Location Permissions are denied';
 
 /**
  * The current position, or one failure with a readable message: services off, permission refused
@@ -14,7 +15,7 @@ export async function getUserLocation(location: LocationService | undefined): Pr
   let permission = await location.checkPermission();
   if (permission === 'denied') {
     permission = await location.requestPermission();
-    if (permission === 'denied') throw new AppException('Location Permissions are denied');
+    if (permission === 'denied') throw new AppException(LOCATION_PERMISSION_DENIED);
   }
   if (permission === 'deniedForever') {
     throw new AppException('Location permissions are permanently denied, cannot request permissions.');

@@ -21,6 +21,13 @@ const FONT_STACKS: Record<string, string> = {
   Inter: "'Inter', system-ui, sans-serif",
 };
 
+/**
+ * The toolkit's own stack for texts that hold emoji: the system's colour emoji fonts first, then the app's
+ * own cut-down face, before any generic font that would draw them in black and white, or as empty boxes.
+ */
+export const EMOJI_TEXT_FONT_STACK =
+  "'Roboto', 'Helvetica', 'Arial', 'Apple Color Emoji', 'Segoe UI Emoji', 'Noto Color Emoji', 'Vestiga Emoji', sans-serif";
+
 export function fontStack(family: string): string {
   return FONT_STACKS[family] ?? family;
 }

@@ -9,10 +9,23 @@ export interface HomeLoad {
   loaded: Promise<void>;
 }
 
-/** Takes the position, then loads the landmarks around it. */
+/** Failures of the landmark lookup itself, as opposed to taking the position: the backend gave no usable answer. */
+const lookupFailures = new WeakSet<object>();
+
+/** Whether a failed load failed at the lookup, with the position known (no network, no backend). */
+export function isLookupFailure(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && lookupFailures.has(error);
+}
+
+/** Takes the position, then loads the landmarks around it; fails with the error of whichever step failed. */
 export async function loadNearbyLandmarks(controller: LandmarkController, location: Platform['location']): Promise<void> {
   const position = await getUserLocation(location);
-  await controller.loadLandmarksWithDistances(position.latitude, position.longitude);
+  try {
+    await controller.loadLandmarksWithDistances(position.latitude, position.longitude);
+  } catch (error) {
+    if (typeof error === 'object' && error !== null) lookupFailures.add(error);
+    throw error;
+  }
 }
 
 /**

@@ -74,6 +74,26 @@ describe('_HomeScreenState', () => {
     expect(http.requests).toEqual([]);
     expect(state._isLoading).toBe(false);
     expect(state._controller.landmarkDistances).toEqual([]);
+    // A position that could not be taken is not the backend's fault: no notice stands in the grid's place.
+    expect(state._unreachable).toBe(false);
+  });
+
+  it('says so when the backend gives no answer, and loads the whole list on "Try again"', async () => {
+    let online = false;
+    const { state, http } = home((url) => {
+      if (!online) throw new TypeError('Failed to fetch');
+      return url === nearbyLandmarksEndpointUrl ? { status: 200, body: places(2) } : distance;
+    });
+    state.mount();
+    await settle();
+    expect([state._isLoading, state._unreachable]).toEqual([false, true]);
+    online = true;
+    const retry = state._tryAgain();
+    expect([state._isLoading, state._unreachable]).toEqual([true, false]);
+    await retry;
+    expect([state._isLoading, state._unreachable]).toEqual([false, false]);
+    expect(state._controller.landmarkDistances).toHaveLength(5);
+    expect(http.requests.filter((r) => r.url === nearbyLandmarksEndpointUrl)).toHaveLength(2);
   });
 
   it('logs a failing nearby request and a failing distance request the same way', async () => {

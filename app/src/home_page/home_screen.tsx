@@ -1,9 +1,10 @@
 import { useDeferredValue, useMemo } from 'react';
+import Link from '@mui/material/Link';
 import CircularProgress from '@mui/material/CircularProgress';
 import { State, useScreenState, type BuildContext } from '../frame/state';
 import { useBuildContext } from '../frame/app_frame';
 import { LandmarkController } from '../Controller/landmark_controller';
-import { loadNearbyLandmarks, type HomeLoad } from './home_load';
+import { isLookupFailure, loadNearbyLandmarks, type HomeLoad } from './home_load';
 import { prefetchWhenIdle } from '../base/lazy_component';
 import { errorText } from '../base/app_exception';
 import { GradientContainer } from '../helpers/gradient_container';
@@ -22,6 +23,8 @@ const BACKGROUND_END = 0xff211225;
 const GLOW_PRIMARY = 0xff09fbd3;
 const GLOW_SECONDARY = 0xff01937b;
 const TITLE_COLOR = 0xff448aff;
+/** The grid's own light grey, for the line that stands in for it. */
+const NOTICE_COLOR = '#EDEDED';
 /** The glow disc: its left edge and top edge as shares of the screen width and height. */
 const GLOW_LEFT_FACTOR = -0.44;
 const GLOW_TOP_FACTOR = 0.7;
@@ -39,6 +42,8 @@ export interface HomeScreenProps {
 export class _HomeScreenState extends State<HomeScreenProps> {
   readonly _controller: LandmarkController;
   _isLoading = true;
+  /** The last load found the position but no answer from the backend: the grid's place says so. */
+  _unreachable = false;
   #stopPrefetch: (() => void) | null = null;
   #prefetchTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -67,18 +72,34 @@ export class _HomeScreenState extends State<HomeScreenProps> {
 
   /** Takes the position and loads the landmarks; never fails, and ends the loading state in every case. */
   async _initSetup(): Promise<void> {
+    await this.#load(this.widget.load?.loaded ?? loadNearbyLandmarks(this._controller, this.context.platform.location));
+    if (!this.mountSignal.aborted) this.#prefetchTimer = setTimeout(() => this._startPrefetch(), PREFETCH_AT_LATEST_MS);
+  }
+
+  /** "Try again" under the notice that the backend could not be reached: the whole load once more. */
+  async _tryAgain(): Promise<void> {
+    this.setState(() => {
+      this._isLoading = true;
+      this._unreachable = false;
+    });
+    await this.#load(loadNearbyLandmarks(this._controller, this.context.platform.location));
+  }
+
+  async #load(loaded: Promise<void>): Promise<void> {
     const signal = this.mountSignal;
+    let unreachable = false;
     try {
-      await (this.widget.load?.loaded ?? loadNearbyLandmarks(this._controller, this.context.platform.location));
+      await loaded;
     } catch (error) {
       this.context.platform.log.log(`Error getting Location or fetching Landmarks : ${errorText(error)}`);
+      unreachable = isLookupFailure(error);
     }
     // A screen that was left meanwhile drops the result.
     if (signal.aborted) return;
     this.setState(() => {
       this._isLoading = false;
+      this._unreachable = unreachable;
     });
-    this.#prefetchTimer = setTimeout(() => this._startPrefetch(), PREFETCH_AT_LATEST_MS);
   }
 }
 
@@ -106,6 +127,8 @@ export function HomeScreen({ load }: HomeScreenProps) {
         <div style={{ alignSelf: 'stretch', display: 'flex', justifyContent: 'center' }}>
           <CircularProgress disableShrink aria-label="Loading nearby landmarks" />
         </div>
+      ) : state._unreachable ? (
+        <UnreachableNotice onTryAgain={() => void state._tryAgain()} />
       ) : (
         // A rebuild of the screen (its state or its size) rebuilds the cards, which look their photos up again.
         <LandmarkGrid landmarkDistances={state._controller.landmarkDistances} build={`${gridVersion}:${w}x${h}`} onPicturesSettled={state._onPicturesSettled} />
@@ -157,6 +180,19 @@ export function HomeScreen({ load }: HomeScreenProps) {
           {grid}
         </div>
       </main>
+    </div>
+  );
+}
+
+/** A quiet line in the grid's place when the backend gave no answer, with a way to ask again. */
+function UnreachableNotice({ onTryAgain }: { onTryAgain: () => void }) {
+  return (
+    <div role="status" style={{ alignSelf: 'stretch', color: NOTICE_COLOR }}>
+      Can&apos;t reach Vestiga. Check your connection.{' '}
+      {/* Padded past its text, so a finger finds it; the negative margin keeps the line as it is. */}
+      <Link component="button" color="inherit" onClick={onTryAgain} sx={{ font: 'inherit', verticalAlign: 'baseline', p: '12px 4px', m: '-12px -4px' }}>
+        Try again
+      </Link>
     </div>
   );
 }

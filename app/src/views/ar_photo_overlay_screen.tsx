@@ -93,7 +93,8 @@ export function ArPhotoOverlayScreen() {
           sx={{ color: '#18FFFF', '& .MuiSlider-rail': { color: '#fff', opacity: 0.3 } }}
         />
       </Paper>
-      <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 20, display: 'flex', justifyContent: 'flex-start' }}>
+      {/* The row's start lies inside the same 20 px margin as the card above it. */}
+      <Box sx={{ position: 'absolute', left: 20, right: 20, bottom: 20, display: 'flex', justifyContent: 'flex-start' }}>
         <ActionButton label="Back to Home" onTap={() => context.navigator.pop()} />
       </Box>
     </Box>

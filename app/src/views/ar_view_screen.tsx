@@ -31,13 +31,15 @@ import { RegionKey } from '../platform/capture';
 import type { Permission } from '../platform/permissions';
 import type { Preferences } from '../platform/preferences';
 import { TitleBar } from '../widgets/title_bar';
+import { useSnackBarClearance } from '../frame/snack_bar_clearance';
+import { EMOJI_TEXT_FONT_STACK } from '../helpers/text_style';
 
 export const PLAIN_MODEL_NODE_NAME = 'remoteModel';
 /** Image pixels per logical pixel of a snapshot. */
 export const SNAPSHOT_PIXEL_RATIO = 3;
 export const GALLERY_QUALITY = 80;
 const THUMBNAIL_PX = 80;
-/** From the top of the screen, below the title bar. */
+/** From the top of the view, below the title bar. */
 const THUMBNAIL_TOP_PX = 80;
 
 const ALL_PERMISSIONS: readonly Permission[] = ['camera', 'storage', 'photos', 'manageExternalStorage'];
@@ -249,29 +251,13 @@ export function ArViewScreen(props: ArViewScreenProps) {
         <ArView
           planeDetection="horizontal"
           captureKey={state._arViewKey}
+          tapsPlace
           onARViewCreated={(s, o, a, l) => state._onARViewCreated(s, o, a, l)}
+          cameraOverlay={<CameraOverlay state={state} />}
         />
-        {!state._modelPlaced && (
-          <Typography
-            sx={{ position: 'absolute', left: 0, right: 0, bottom: 16, textAlign: 'center', color: '#fff', fontSize: 16, fontWeight: 'bold', textShadow: '0 0 5px rgba(0,0,0,0.54)', pointerEvents: 'none' }}
-          >
-            Tap on a detected plane to place the model
-          </Typography>
-        )}
         {state._isLoading && (
           <CircularProgress aria-label="Working" sx={{ position: 'absolute', top: '50%', left: '50%', mt: '-20px', ml: '-20px', pointerEvents: 'none' }} />
         )}
-        {state.badgeMode && !state._badgeCollected && state._modelPlaced && (
-          <Box sx={{ position: 'absolute', left: 20, right: 20, bottom: 100, bgcolor: 'rgba(0,0,0,0.87)', borderRadius: '12px', p: 1.5, pointerEvents: 'none' }}>
-            <Typography sx={{ color: '#fff', fontWeight: 'bold', textAlign: 'center' }}>🎯 Tap the model to collect your badge!</Typography>
-          </Box>
-        )}
-        {state._badgeCollected && (
-          <Box role="status" sx={{ position: 'absolute', left: 20, right: 20, bottom: 30, bgcolor: 'rgba(46,125,50,0.9)', borderRadius: '16px', p: 2, pointerEvents: 'none' }}>
-            <Typography sx={{ color: '#fff', fontSize: 16, textAlign: 'center' }}>{state.collectedText}</Typography>
-          </Box>
-        )}
-      </Box>
         {thumbnailUrl && (
           <ButtonBase
             aria-label="Show the last snapshot"
@@ -281,6 +267,43 @@ export function ArViewScreen(props: ArViewScreenProps) {
             <img src={thumbnailUrl} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
           </ButtonBase>
         )}
+        {state._badgeCollected && <CollectedBanner text={state.collectedText} />}
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * The hints over the camera picture: where to tap while nothing stands there (and no badge was collected,
+ * whose banner then takes the bottom; snack bars keep above it), and, in badge mode, to tap the model once it stands.
+ */
+function CameraOverlay({ state }: { state: _ArViewScreenState }) {
+  const keepClear = useSnackBarClearance();
+  return (
+    <>
+      {!state._modelPlaced && !state._badgeCollected && (
+        <Typography
+          ref={keepClear}
+          sx={{ position: 'absolute', left: 0, right: 0, bottom: 16, textAlign: 'center', color: '#fff', fontSize: 16, fontWeight: 'bold', textShadow: '0 0 5px rgba(0,0,0,0.54)', pointerEvents: 'none' }}
+        >
+          Tap on a detected plane to place the model
+        </Typography>
+      )}
+      {state.badgeMode && !state._badgeCollected && state._modelPlaced && (
+        // High enough that a snack bar at the bottom leaves it be, and the model above it in reach.
+        <Box sx={{ position: 'absolute', left: 20, right: 20, bottom: 100, bgcolor: 'rgba(0,0,0,0.87)', borderRadius: '12px', p: 1.5, pointerEvents: 'none' }}>
+          <Typography sx={{ color: '#fff', fontWeight: 'bold', textAlign: 'center', fontFamily: EMOJI_TEXT_FONT_STACK }}>🎯 Tap the model to collect your badge!</Typography>
+        </Box>
+      )}
+    </>
+  );
+}
+
+function CollectedBanner({ text }: { text: string }) {
+  const keepClear = useSnackBarClearance();
+  return (
+    <Box ref={keepClear} role="status" sx={{ position: 'absolute', left: 20, right: 20, bottom: 30, bgcolor: 'rgba(46,125,50,0.9)', borderRadius: '16px', p: 2, pointerEvents: 'none' }}>
+      <Typography sx={{ color: '#fff', fontSize: 16, textAlign: 'center', fontFamily: EMOJI_TEXT_FONT_STACK }}>{text}</Typography>
     </Box>
   );
 }

@@ -88,7 +88,8 @@ describe('LandmarkUnlockScreen', () => {
   });
 
   it.each([
-    ['refused', geolocationError(1, 'User denied Geolocation'), 'User denied Geolocation'],
+    ['refused', geolocationError(1, 'User denied Geolocation'), 'Location Permissions are denied'],
+    ['unavailable', geolocationError(2, 'Position unavailable'), 'Position unavailable'],
     ['switched off', new AppException('Location Services are Disabled'), 'Location Services are Disabled'],
   ])('when the first fix is %s, shows why and tries again on request', async (_name, error, text) => {
     const location = new FakeLocationService();

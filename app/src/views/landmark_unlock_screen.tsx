@@ -3,11 +3,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import LocationOffIcon from '@mui/icons-material/LocationOff';
 import { useBuildContext } from '../frame/app_frame';
 import { State, useScreenState } from '../frame/state';
 import { AppException } from '../base/app_exception';
 import { distanceBetween } from '../helpers/distance_between';
-import { getCurrentPosition } from '../helpers/location_helper';
+import { getCurrentPosition, LOCATION_PERMISSION_DENIED } from '../helpers/location_helper';
+import { MAP_COLORS } from '../../../protocol/map_colors';
 import type { Landmark } from '../models/landmark';
 import type { Position } from '../platform/location';
 import { LatLng, type Marker } from '../platform/map_view';
@@ -38,8 +40,12 @@ export function isNearLandmark(position: Position, landmark: Landmark): boolean 
   return isNearDistance(distanceBetween(position.latitude, position.longitude, landmark.latitude, landmark.longitude));
 }
 
-/** What a failed fix says to the user: the location service's own message. */
+/** GeolocationPositionError's code for a refused permission (the class itself is missing outside browsers). */
+const PERMISSION_DENIED_CODE = 1;
+
+/** What a failed fix says to the user: the app's own words for a refusal, else the location service's message. */
 export function locationErrorText(error: unknown): string {
+  if ((error as { code?: unknown } | null)?.code === PERMISSION_DENIED_CODE) return LOCATION_PERMISSION_DENIED;
   const message = (error as { message?: unknown } | null)?.message;
   if (typeof message === 'string' && message !== '') return message;
   return String(error);
@@ -128,15 +134,17 @@ export function LandmarkUnlockScreen(props: LandmarkUnlockScreenProps) {
   const userLocation = state._userLocation;
   if (!userLocation) {
     return (
+      // The map's own land colour, so the screen looks the same before the map as under it.
       <Box
         component="main"
-        sx={{ height: '100%', display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'center', justifyContent: 'center', p: 3, bgcolor: 'background.default' }}
+        sx={{ height: '100%', display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'center', justifyContent: 'center', p: 3, bgcolor: MAP_COLORS.land }}
       >
         {state._locationError === null ? (
           <CircularProgress aria-label="Finding your position" />
         ) : (
           <>
-            <Typography role="alert" sx={{ textAlign: 'center' }}>
+            <LocationOffIcon aria-hidden sx={{ fontSize: 48, color: 'text.secondary' }} />
+            <Typography role="alert" sx={{ textAlign: 'center', maxWidth: 320 }}>
               {state._locationError}
             </Typography>
             <Button variant="contained" onClick={() => state._tryAgain()} sx={{ textTransform: 'none' }}>

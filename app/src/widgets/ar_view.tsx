@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { useBuildContext } from '../frame/app_frame';
+import { useSnackBarBottom } from '../frame/snack_bar_clearance';
 import type { RegionKey } from '../platform/capture';
 import { CAMERA_PERMISSION_TEXTS, type ARViewCreatedCallback, type ArViewSession, type PlaneDetectionConfig } from '../platform/ar_view';
 import { ArViewLifecycle, type ArViewPhase } from '../platform/ar_view/ar_view_lifecycle';
@@ -15,9 +16,14 @@ export interface ArViewProps {
   needsSurfaces?: boolean;
   /** Registers the view for snapshots under this key. */
   captureKey?: RegionKey;
+  /** True where a tap places a model: without surface tracking, the note says where taps land. */
+  tapsPlace?: boolean;
+  /** Drawn over the camera picture, and only while it is shown: not over the permission prompt. */
+  cameraOverlay?: ReactNode;
 }
 
-export const SURFACE_TRACKING_NOTE = 'Surface tracking is not available on this device: taps land on a virtual floor.';
+export const SURFACE_TRACKING_NOTE = 'Surface tracking is not available on this device.';
+export const VIRTUAL_FLOOR_NOTE = 'Surface tracking is not available on this device: taps land on a virtual floor.';
 
 const noSubscription = () => () => {};
 
@@ -25,7 +31,7 @@ const noSubscription = () => () => {};
  * The camera picture with the AR scene; until the camera may be used, the permission prompt instead.
  * The view is made once per mount and ended when it unmounts.
  */
-export function ArView({ onARViewCreated, planeDetection, needsSurfaces = true, captureKey }: ArViewProps) {
+export function ArView({ onARViewCreated, planeDetection, needsSurfaces = true, captureKey, tapsPlace = false, cameraOverlay }: ArViewProps) {
   const { platform } = useBuildContext();
   const container = useRef<HTMLDivElement>(null);
   const created = useRef(onARViewCreated);
@@ -53,7 +59,8 @@ export function ArView({ onARViewCreated, planeDetection, needsSurfaces = true, 
     <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: '#000' }}>
       <div ref={container} role="region" aria-label="AR view" data-ar-phase={phase?.kind ?? 'asking'} style={{ position: 'absolute', inset: 0 }} />
       {phase?.kind === 'prompt' && <PermissionPrompt phase={phase} onGrant={() => void lifecycle?.grant()} />}
-      {phase?.kind === 'view' && phase.session && <SessionOverlay session={phase.session} needsSurfaces={needsSurfaces} container={container} />}
+      {phase?.kind === 'view' && cameraOverlay}
+      {phase?.kind === 'view' && phase.session && <SessionOverlay session={phase.session} note={needsSurfaces ? (tapsPlace ? VIRTUAL_FLOOR_NOTE : SURFACE_TRACKING_NOTE) : null} container={container} />}
     </Box>
   );
 }
@@ -73,7 +80,8 @@ function PermissionPrompt({ phase, onGrant }: { phase: Extract<ArViewPhase, { ki
   );
 }
 
-function SessionOverlay({ session, needsSurfaces, container }: { session: ArViewSession; needsSurfaces: boolean; container: RefObject<HTMLDivElement | null> }) {
+/** `note`: what to say when the session cannot track surfaces (nothing where the view needs none). */
+function SessionOverlay({ session, note, container }: { session: ArViewSession; note: string | null; container: RefObject<HTMLDivElement | null> }) {
   const subscribe = useCallback((listener: () => void) => session.subscribe(listener), [session]);
   const status = useSyncExternalStore(subscribe, () => session.status);
   const error = useSyncExternalStore(subscribe, () => session.error);
@@ -82,6 +90,7 @@ function SessionOverlay({ session, needsSurfaces, container }: { session: ArView
     container.current?.setAttribute('data-ar-status', status);
   }, [container, status]);
   const [hidden, setHidden] = useState<string | null>(null);
+  const snackBarBottom = useSnackBarBottom(error);
   return (
     <>
       {status === 'needsGesture' && (
@@ -92,16 +101,17 @@ function SessionOverlay({ session, needsSurfaces, container }: { session: ArView
           </Button>
         </Box>
       )}
-      {!session.surfaceTracking && needsSurfaces && status === 'running' && (
+      {!session.surfaceTracking && note && status === 'running' && (
         <Typography
           role="note"
           sx={{ position: 'absolute', top: 8, left: 8, right: 8, textAlign: 'center', fontSize: 12, color: '#fff', bgcolor: 'rgba(0,0,0,0.6)', borderRadius: 1, px: 1, py: 0.5 }}
         >
-          {SURFACE_TRACKING_NOTE}
+          {note}
         </Typography>
       )}
       <Snackbar
         open={error !== null && error !== hidden}
+        sx={{ bottom: snackBarBottom }}
         message={error}
         action={
           <Button color="secondary" size="small" onClick={() => setHidden(error)}>

@@ -30,6 +30,8 @@ export function LandmarkGrid({ landmarkDistances, build, onPicturesSettled }: La
   const settled = useRef<{ build: unknown; cards: Set<number> }>({ build, cards: new Set() });
   const count = landmarkDistances.length;
   const built = useBuiltCount(landmarkDistances);
+  const { platform } = useBuildContext();
+  const lookups = usePhotoLookups(landmarkDistances, platform.http, build);
   const report = (index: number) => {
     if (settled.current.build !== build) settled.current = { build, cards: new Set() };
     const { cards } = settled.current;
@@ -65,7 +67,7 @@ export function LandmarkGrid({ landmarkDistances, build, onPicturesSettled }: La
             contentVisibility: 'auto',
           }}
         >
-          {i < built && <LandmarkCard landmark={landmark} build={build} onSettled={() => report(i)} />}
+          {i < built && <LandmarkCard landmark={landmark} lookup={lookups?.[i]} onSettled={() => report(i)} />}
         </li>
       ))}
     </ul>
@@ -88,30 +90,43 @@ function useBuiltCount(list: readonly unknown[]): number {
 }
 
 type Photo = { state: 'looking' } | { state: 'failed' } | { state: 'found'; url: string };
+type Settled = Exclude<Photo, { state: 'looking' }>;
 
-/** Looks the photo up on every build and shows the latest lookup's state. */
-function usePhotoLookup(landmark: Landmark, http: HttpClient, build: unknown): Photo {
-  const [photo, setPhoto] = useState<{ build: unknown; landmark: Landmark; value: Photo } | null>(null);
-  // Started as the card is built (before it is painted), not a frame later.
+/**
+ * Every card's photo lookup, all started when the list arrives (and again on every build), before the
+ * cards that show them are built a few a frame.
+ */
+function usePhotoLookups(landmarkDistances: readonly LandmarkDistance[], http: HttpClient, build: unknown): readonly Promise<Settled>[] | null {
+  const [lookups, setLookups] = useState<{ list: readonly LandmarkDistance[]; build: unknown; photos: readonly Promise<Settled>[] } | null>(null);
   useLayoutEffect(() => {
+    const photos = landmarkDistances.map(({ landmark }) =>
+      landmark.getPhotoUrl(http).then(
+        (url): Settled => ({ state: 'found', url }),
+        (): Settled => ({ state: 'failed' }),
+      ),
+    );
+    setLookups({ list: landmarkDistances, build, photos });
+  }, [landmarkDistances, http, build]);
+  return lookups && lookups.list === landmarkDistances && lookups.build === build ? lookups.photos : null;
+}
+
+/** Shows the lookup's state; a lookup replaced by a later build's starts again at looking up. */
+function usePhoto(lookup: Promise<Settled> | undefined): Photo {
+  const [photo, setPhoto] = useState<{ lookup: Promise<Settled>; value: Settled } | null>(null);
+  useLayoutEffect(() => {
+    if (!lookup) return;
     let latest = true;
     // The answers of a whole grid come close together: they are drawn in the background, in slices.
-    const show = (value: Photo) => latest && startTransition(() => setPhoto({ build, landmark, value }));
-    landmark.getPhotoUrl(http).then(
-      (url) => show({ state: 'found', url }),
-      () => show({ state: 'failed' }),
-    );
+    void lookup.then((value) => latest && startTransition(() => setPhoto({ lookup, value })));
     return () => {
       latest = false;
     };
-  }, [landmark, http, build]);
-  // A result of an earlier build no longer counts: the card starts again at looking up.
-  return photo && photo.build === build && photo.landmark === landmark ? photo.value : { state: 'looking' };
+  }, [lookup]);
+  return photo && photo.lookup === lookup ? photo.value : { state: 'looking' };
 }
 
-function LandmarkCard({ landmark, build, onSettled }: { landmark: Landmark; build: unknown; onSettled: () => void }) {
-  const { platform } = useBuildContext();
-  const photo = usePhotoLookup(landmark, platform.http, build);
+function LandmarkCard({ landmark, lookup, onSettled }: { landmark: Landmark; lookup: Promise<Settled> | undefined; onSettled: () => void }) {
+  const photo = usePhoto(lookup);
   const failed = photo.state === 'failed';
   useEffect(() => {
     if (failed) onSettled();

@@ -2,21 +2,13 @@ import type { RegionContent } from '../regions/region_types';
 import { REGION_MAX_ZOOM, REGION_MIN_ZOOMS } from './region_tiles';
 import { NATURAL_EARTH_ATTRIBUTION } from './world_data';
 import { WORLD_MAX_ZOOM } from './world_tiles';
+import { MAP_COLORS } from '../../../protocol/map_colors';
 
 export const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
 
 /** Labels are drawn by the browser from this family (the app ships Roboto), so no glyph server is needed. */
 const LABEL_FONT = ['Roboto Regular'];
 
-export const MAP_COLORS = {
-  water: '#A9CDE0',
-  land: '#F2EFE9',
-  green: '#CFE3B8',
-  building: '#DCD3C8',
-  buildingTop: '#E4DCD2',
-  border: '#9C8BA6',
-  rail: '#A09A94',
-} as const;
 const ROAD_COLOR = { major: '#FCD6A4', medium: '#FEFEFE', minor: '#FFFFFF', path: '#D8CFC4' } as const;
 const CASING_COLOR = '#C9C2B8';
 

@@ -1,5 +1,5 @@
 import type { HeritagePlace, RegionContent } from '../../regions/region_types';
-import { MAP_COLORS } from '../../tiles/map_style';
+import { MAP_COLORS } from '../../../../protocol/map_colors';
 import { REGION_MAX_ZOOM, regionTileIndex } from '../../tiles/region_tiles';
 import { mercatorTiles, TILE_EXTENT, type TileFeature, type TileSet } from '../../tiles/tile_index';
 import { WORLD_MAX_ZOOM, worldTileIndex } from '../../tiles/world_tiles';
