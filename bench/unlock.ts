@@ -49,6 +49,15 @@ function metresBetween(a: { latitude: number; longitude: number }, b: { latitude
 }
 
 /** In the page: taps the pin of `name` and times the sheet, from the tap and from the fix the tap asked for. */
+/** Waits until `done` holds, checking every few milliseconds; fails naming `what` after 30 s. */
+async function waitFor(done: () => boolean, what: string): Promise<void> {
+  const until = Date.now() + 30_000;
+  while (!done()) {
+    if (Date.now() > until) throw new Error(`no ${what} within 30 s`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
 async function tapToSheet(page: Page, name: string): Promise<{ tappedAt: number; fromTapMs: number; fromFixMs: number; builtAfterFixMs: number; text: string }> {
   return page.evaluate(async (pin) => {
     const button = [...document.querySelectorAll('[aria-label="Pins in view"] button')].find((b) => b.textContent === pin) as HTMLButtonElement;
@@ -131,6 +140,11 @@ try {
   });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
+  const badgeModelAnswers: string[] = [];
+  page.on('response', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.startsWith('/assets/models/badges/')) badgeModelAnswers.push(path);
+  });
   const nearby = page.waitForResponse((r) => r.url().endsWith('/api/nearby-landmarks'));
   await page.goto(backend.url);
   await page.getByRole('button', { name: 'Start' }).click();
@@ -154,6 +168,7 @@ try {
       await page.getByTestId('map-canvas').and(page.locator('[data-idle="true"]')).waitFor();
 
       if (process.env.BENCH_VERBOSE) console.log(`run ${run + 1}: ${near ? 'near' : 'far from'} ${sight.displayName.text}`);
+      const answersBefore = badgeModelAnswers.length;
       const sheet = await tapToSheet(page, sight.displayName.text);
       const expected = metresBetween(user, sight.location) < 50 ? NEAR_TEXT : FAR_TEXT;
       if (!sheet.text.includes(expected)) throw new Error(`${sight.displayName.text}: the sheet says "${sheet.text}", expected "${expected}"`);
@@ -162,15 +177,10 @@ try {
       sheetBuilt.push(sheet.builtAfterFixMs);
 
       if (near) {
-        // The user reads the sheet while the badge model arrives (from the network or the browser's cache).
-        const fetched = await page.waitForFunction(
-          (since) =>
-            performance
-              .getEntriesByType('resource')
-              .find((e) => e.name.includes('/assets/models/badges/') && e.startTime >= since && (e as PerformanceResourceTiming).responseEnd > 0)?.name,
-          sheet.tappedAt,
-        );
-        modelsBeforeLaunch.push(new URL((await fetched.jsonValue()) as string).pathname);
+        // The user reads the sheet while the badge model arrives (from the network or the browser's cache);
+        // the app's worker fetches it, so the page's own resource timings do not list it.
+        await waitFor(() => badgeModelAnswers.length > answersBefore, `the badge model of ${sight.displayName.text}, fetched while the sheet is open`);
+        modelsBeforeLaunch.push(badgeModelAnswers[badgeModelAnswers.length - 1]);
         const ar = await launchToArView(page);
         arBuilt.push(ar.builtMs);
         arView.push(ar.viewMs);
