@@ -81,7 +81,7 @@ test.describe('the production start', () => {
 
     // The container runs the same command as npm run serve.
     const cmd = /^CMD (\[.*\])$/m.exec(readFileSync(join(clone, 'Dockerfile'), 'utf8'));
-    expect((JSON.parse(cmd![1]) as string[]).join(' ')).toBe(pkg.scripts.serve.replace(/^([A-Z_]+=\S+ )+/, ''));
+    expect((JSON.parse(cmd![1]) as string[]).join(' ')).toBe(pkg.scripts.serve.replace(/^([A-Z_]+=\S+ )+/, '').replace(/^exec /, ''));
 
     // The app is built once elsewhere (in the image's build stage) and copied in.
     cpSync(join(root, 'dist', 'app'), join(clone, 'dist', 'app'), { recursive: true });
