@@ -24,9 +24,6 @@ RUN npm ci --omit=dev --no-audit --no-fund && npm cache clean --force
 
 FROM node:20-bookworm-slim
 ENV NODE_ENV=production \
-    MALLOC_ARENA_MAX=2 \
-    MALLOC_MMAP_THRESHOLD_=1048576 \
-    MALLOC_TRIM_THRESHOLD_=4194304 \
     HOST=0.0.0.0 \
     PORT=8080 \
     VESTIGA_DATA_DIR=/data \
@@ -43,4 +40,5 @@ USER node
 VOLUME ["/data"]
 EXPOSE 8080
 HEALTHCHECK --interval=30s --timeout=10s --start-period=60s --retries=3 CMD ["node", "scripts/health_check.mjs"]
-CMD ["node", "--max-semi-space-size=4", "--heap-growing-percent=20", "scripts/serve.mjs"]
+# What npm run serve runs: the server with its Node flags and malloc settings (scripts/server_command.mjs).
+CMD ["node", "scripts/launch_server.mjs"]

@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildAppIfStale } from '../scripts/build_app';
-import { serverEnv, serverNodeArgs } from '../scripts/server_command';
+import { serverEnv, serverNodeArgs } from '../scripts/server_command.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 

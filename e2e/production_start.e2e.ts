@@ -1,5 +1,5 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { expect, expectAccessible, GOTHENBURG, test } from './support/fixtures';
@@ -62,7 +62,9 @@ test.describe('the production start', () => {
     const clone = join(work, 'vestiga');
     const files = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: root, encoding: 'utf8' })
       .split('\0')
-      .filter((f) => f && existsSync(join(root, f)));
+      // Never a symbolic link (a worktree's node_modules linked to another checkout's): npm ci in the copy
+      // would empty the tree it points to.
+      .filter((f) => f && existsSync(join(root, f)) && !lstatSync(join(root, f)).isSymbolicLink());
     for (const file of files) {
       mkdirSync(dirname(join(clone, file)), { recursive: true });
       cpSync(join(root, file), join(clone, file));
@@ -81,7 +83,7 @@ test.describe('the production start', () => {
 
     // The container runs the same command as npm run serve.
     const cmd = /^CMD (\[.*\])$/m.exec(readFileSync(join(clone, 'Dockerfile'), 'utf8'));
-    expect((JSON.parse(cmd![1]) as string[]).join(' ')).toBe(pkg.scripts.serve.replace(/^([A-Z_]+=\S+ )+/, ''));
+    expect((JSON.parse(cmd![1]) as string[]).join(' ')).toBe(pkg.scripts.serve.replace(/^([A-Z_]+=\S+ )+/, '').replace(/^exec /, ''));
 
     // The app is built once elsewhere (in the image's build stage) and copied in.
     cpSync(join(root, 'dist', 'app'), join(clone, 'dist', 'app'), { recursive: true });

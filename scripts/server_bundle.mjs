@@ -1,7 +1,6 @@
-// The backend as one plain JavaScript module: esbuild bundles our TypeScript sources (in about 50 ms;
-// packages stay in node_modules), so the server's process carries no TypeScript loader, which would cost
-// it a thread of its own and about 20 MB of resident memory. Run directly, it writes the bundle and prints
-// its path (the container is built that way).
+// The backend as one plain JavaScript module: esbuild bundles our TypeScript sources (packages stay in
+// node_modules), so the server's process carries no TypeScript loader, with its own thread and memory.
+// Run directly, it writes the bundle and prints its path (the container is built that way).
 import { build } from 'esbuild';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';

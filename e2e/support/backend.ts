@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { serverEnv, serverNodeArgs } from '../../scripts/server_command';
+import { serverEnv, serverNodeArgs } from '../../scripts/server_command.mjs';
 
 const root = resolve(import.meta.dirname, '..', '..');
 

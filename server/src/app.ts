@@ -45,8 +45,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installErrorHandling(app);
   endConnectionsWhenStopping(app);
   // Before every route: JSON answers, tiles and app files without a precompressed copy go out compressed.
-  // JSON is named here too: the plugin's own test of a type, a look-up in its MIME table, took about 1.5 % of
-  // an event loop busy with nearby requests.
+  // JSON is named here too, so the plugin skips its slower MIME-table look-up on the busiest answers.
   await app.register(fastifyCompress, {
     threshold: COMPRESS_THRESHOLD_BYTES,
     customTypes: /^application\/(json|x-protobuf|manifest\+json)(;|$)/,

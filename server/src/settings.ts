@@ -58,9 +58,8 @@ export interface Settings {
 }
 
 /**
- * One core stays with the event loop. Two threads answered about 16,000 routes a second on 15 cores, three
- * about 18,000 (a fourth added nothing); each thread holds 11–15 MB under load, and the third would take
- * the backend past its memory budget of 200 MB.
+ * One core stays with the event loop; at most two threads, since a third adds little speed and takes the
+ * backend past its memory budget (figures in docs/measurements.md).
  */
 function defaultRoutingThreads(): number {
   return Math.max(1, Math.min(2, availableParallelism() - 1));

@@ -24,7 +24,7 @@ let semiSpaceFlagCleared = false;
 
 /**
  * Heap limits for a thread with a young generation of `youngMb`. V8 takes the process's
- * `--max-semi-space-size` (set for the event loop's heap, see scripts/server_command.ts) over a thread's own
+ * `--max-semi-space-size` (set for the event loop's heap, see scripts/server_command.mjs) over a thread's own
  * limits, so every thread would get the event loop's 16 MB young generation. V8 reads the flag only when it
  * sets up a heap: once the event loop's heap exists, clearing it lets each thread's heap follow its own limits.
  */

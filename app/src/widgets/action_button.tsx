@@ -1,5 +1,5 @@
 import Button from '@mui/material/Button';
-import { StylizedText } from '../helpers/stylized_text';
+import { StylizedText } from './stylized_text';
 
 const FILL = '#448AFF'; // blue A200
 /** Material's elevation 12 shadow, cast in teal A200. */

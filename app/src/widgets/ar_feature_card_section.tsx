@@ -2,8 +2,8 @@ import { useRef } from 'react';
 import type { ArFeatureCardInfo } from '../models/ar_feature_card_info';
 import { ArFeatureCard } from './ar_feature_card';
 import { useScreenSize } from '../helpers/screen_size';
-import { useElementSize } from './use_element_size';
-import { arPagerLayout } from './ar_pager_layout';
+import { useElementSize } from '../helpers/use_element_size';
+import { arPagerLayout } from '../helpers/ar_pager_layout';
 
 /**
  * A horizontal pager of the AR cards, one card per page. The browser's own scroll snapping makes it stop on

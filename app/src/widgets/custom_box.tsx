@@ -2,7 +2,7 @@ import { useRef, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { CustomBoxClipper } from '../helpers/custom_box_clipper';
 import { CustomboxBorderPainter } from '../helpers/custom_box_border_painter';
-import { useElementSizeDrawing, type ElementSize } from './use_element_size';
+import { useElementSizeDrawing, type ElementSize } from '../helpers/use_element_size';
 
 /** Sigma of the frosted-glass blur behind the card. */
 const FROST_BLUR_PX = 20;

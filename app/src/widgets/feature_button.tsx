@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import Tooltip from '@mui/material/Tooltip';
 import type { Feature } from '../models/feature';
 import { CustomBox } from './custom_box';
-import { BUTTON_WIDTH_FACTOR } from './feature_row_layout';
+import { BUTTON_WIDTH_FACTOR } from '../helpers/feature_row_layout';
 
 /** The box asks for this much height; the row caps it to the button width. */
 const FEATURE_BUTTON_HEIGHT_FACTOR = 0.4;

@@ -1,6 +1,6 @@
 import type { Feature } from '../models/feature';
 import { FeatureButton } from './feature_button';
-import { featureRowLayout } from './feature_row_layout';
+import { featureRowLayout } from '../helpers/feature_row_layout';
 import { useScreenSize } from '../helpers/screen_size';
 
 /** The five feature buttons in one row, centred, each drawn a step further right and up. */

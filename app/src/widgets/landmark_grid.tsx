@@ -4,7 +4,7 @@ import type { LandmarkDistance } from '../models/landmark_distance';
 import type { Landmark } from '../models/landmark';
 import type { HttpClient } from '../platform/http';
 import { useBuildContext } from '../frame/app_frame';
-import { StylizedText } from '../helpers/stylized_text';
+import { StylizedText } from './stylized_text';
 import { CustomBox } from './custom_box';
 
 const COLUMNS = 2;

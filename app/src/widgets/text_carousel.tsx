@@ -3,8 +3,8 @@ import EmblaCarousel, { type EmblaCarouselType, type EmblaOptionsType } from 'em
 import { afterNextFrame } from '../base/after_next_frame';
 import { useIsTopRoute } from '../frame/navigator';
 import { easeOut, fastOutSlowIn } from '../helpers/curves';
-import { CarouselAutoplay } from './carousel_autoplay';
-import { StylizedText } from '../helpers/stylized_text';
+import { CarouselAutoplay } from '../helpers/carousel_autoplay';
+import { StylizedText } from './stylized_text';
 
 export const AUTOPLAY_INTERVAL_MS = 4000;
 export const ITEM_HEIGHT = 50;

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import { argb } from '../base/color';
-import { textStyleCss, type TextStyle } from './text_style';
+import { textStyleCss, type TextStyle } from '../helpers/text_style';
 
 /** Light text on the dark backdrops: the colour used when no style is given. */
 export const STYLIZED_TEXT_COLOR = 0xffededed;
