@@ -65,10 +65,11 @@ describe('ArViewScreen placing the model', () => {
     await settle();
     expect(objects.added).toHaveLength(1);
     expect(messenger.messages).toEqual(['Model placed']);
+    expect(t.log.lines).toEqual(['Plane tap ignored: the model is already placed']);
     // Outside badge mode a tap on the model only writes the log lines.
     objects.tap(['remoteModel']);
     await settle();
-    expect(t.log.lines).toEqual(['Tapped nodes: [remoteModel]', 'Expected node name: remoteModel', 'Tapped the model node!']);
+    expect(t.log.lines.slice(1)).toEqual(['Tapped nodes: [remoteModel]', 'Expected node name: remoteModel', 'Tapped the model node!']);
     expect(state._badgeCollected).toBe(false);
     expect(state.collectedText).toBe('✅ You have collected the badge for ""');
   });
