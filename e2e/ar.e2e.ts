@@ -2,11 +2,21 @@ import { readFileSync } from 'node:fs';
 import { test, expect, expectAccessible, GOTHENBURG, screenshot } from './support/fixtures';
 import { CHROMIUM_ARGS, findChromium } from './support/chromium';
 import { openHome, settleAnimations, waitForMapIdle } from './support/map_page';
-import { FAKE_CAMERA_ARGS, liveCameraTracks, meanXWhere, pixelsWhere, recordCameraStreams, waitForCameraPicture } from './support/ar_page';
+import {
+  FAKE_CAMERA_ARGS,
+  liveCameraTracks,
+  meanXWhere,
+  openMonumentView,
+  pixelsWhere,
+  placeMonument,
+  PLANE_TAP_IGNORED,
+  recordCameraStreams,
+  roofRed,
+  takeSnapshot,
+  waitForCameraPicture,
+} from './support/ar_page';
 import { expectApart } from './support/boxes';
 
-/** The sample temple's red roof, lit or in shade. */
-const roofRed = (r: number, g: number, b: number) => r > 150 && r - g > 40 && r - b > 40;
 /** The information board's deep blue face. */
 const boardBlue = (r: number, g: number, b: number) => b > 40 && b > r * 1.6 && g > r && b < 120;
 
@@ -20,66 +30,102 @@ test.describe('AR on the camera preview', () => {
 
   test.beforeEach(async ({ page }) => recordCameraStreams(page));
 
-  test('places the sample monument with a tap, saves a snapshot, and turns the camera off on back', async ({ page, backend }) => {
-    await openHome(page, backend.url);
-    await page.getByRole('button', { name: 'Place a Mini Landmark' }).click();
-    await expect(page.getByRole('heading', { name: 'AR Monument View' })).toBeVisible();
-    const view = page.getByRole('region', { name: 'AR view' });
-    await waitForCameraPicture(view);
+  test('before a tap the monument view shows the camera, the virtual-floor note and the hint, and no model', async ({ page, backend }) => {
+    const { view, hint } = await openMonumentView(page, backend.url);
     await expect(page.getByRole('note')).toHaveText('Surface tracking is not available on this device: taps land on a virtual floor.');
-    const hint = page.getByText('Tap on a detected plane to place the model');
     await expect(hint).toBeVisible();
     expect(await pixelsWhere(view, roofRed)).toBeLessThan(50);
+  });
 
-    const box = (await view.boundingBox())!;
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.75);
-    await expect(page.getByText('Model placed')).toBeVisible();
+  test('a tap on the floor places the sample monument and hides the hint', async ({ page, backend }) => {
+    const { view, box, hint } = await openMonumentView(page, backend.url);
+    await placeMonument(page, view, box);
     await expect(hint).toBeHidden();
-    await expect.poll(() => pixelsWhere(view, roofRed)).toBeGreaterThan(200);
     await screenshot(page, 'ar-monument-placed.png');
+  });
 
-    // One finger drags the model along the floor; the drag is not a tap.
+  test('one finger drags the placed model along the floor', async ({ page, backend }) => {
+    const { view, box } = await openMonumentView(page, backend.url);
+    await placeMonument(page, view, box);
     const before = await meanXWhere(view, roofRed);
     await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.75 - 10);
     await page.mouse.down();
     for (let dx = 10; dx <= 100; dx += 10) await page.mouse.move(box.x + box.width / 2 + dx, box.y + box.height * 0.75 - 10);
     await page.mouse.up();
     await expect.poll(async () => (await meanXWhere(view, roofRed)) - before).toBeGreaterThan(40);
+  });
 
-    // A second tap on the floor places nothing more.
-    const monument = page.waitForRequest(/sample_monument\.glb/, { timeout: 2000 }).then(() => 'fetched', () => 'not fetched');
+  test('a second tap on the floor places nothing more', async ({ page, backend }) => {
+    const { view, box } = await openMonumentView(page, backend.url);
+    await placeMonument(page, view, box);
+    const models: string[] = [];
+    page.on('request', (r) => /sample_monument\.glb/.test(r.url()) && models.push(r.url()));
+    // The screen logs the tap it leaves alone: once that line is out, the tap has been handled.
+    const ignored = page.waitForEvent('console', (m) => m.type() === 'debug' && m.text() === PLANE_TAP_IGNORED);
     await page.mouse.click(box.x + box.width * 0.2, box.y + box.height * 0.9);
-    expect(await monument).toBe('not fetched');
+    await ignored;
+    expect(models).toEqual([]);
+  });
 
-    const download = page.waitForEvent('download');
-    await page.getByRole('button', { name: 'Take snapshot' }).click();
-    const saved = await download;
-    expect(saved.suggestedFilename()).toMatch(/^vestiga-\d{8}-\d{6}\.jpg$/);
-    const jpeg = readFileSync(await saved.path());
-    expect([...jpeg.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
-    await expect(page.getByText('Snapshot saved to gallery')).toBeVisible();
-    const thumbnail = page.getByRole('button', { name: 'Show the last snapshot' });
-    await expect(thumbnail).toBeVisible();
-    // 80 px below the title bar, clear of it and of the note on surface tracking.
-    expect(await thumbnail.boundingBox()).toMatchObject({ width: 80, height: 80, y: box.y + 80, x: 400 - 16 - 80 });
-    await expectApart(thumbnail, page.getByRole('note'));
-    await expectApart(page.getByRole('note'), page.getByRole('banner'));
-    await screenshot(page, 'ar-monument-snapshot.png');
-    // The snapshot holds the camera picture and the model at 3 pixels per point.
-    const size = await thumbnail.locator('img').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
-    expect(size).toEqual([box.width * 3, box.height * 3]);
-    await expectAccessible(page);
+  test.describe('with the model placed and a snapshot taken', () => {
+    test('the snapshot is saved as a JPEG download named by its time, with a snack bar', async ({ page, backend }) => {
+      const { view, box } = await openMonumentView(page, backend.url);
+      await placeMonument(page, view, box);
+      const { saved } = await takeSnapshot(page);
+      expect(saved.suggestedFilename()).toMatch(/^vestiga-\d{8}-\d{6}\.jpg$/);
+      const jpeg = readFileSync(await saved.path());
+      expect([...jpeg.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+      await expect(page.getByText('Snapshot saved to gallery')).toBeVisible();
+    });
 
-    await thumbnail.click();
-    const preview = page.getByRole('img', { name: 'Snapshot' });
-    await expect(preview).toBeVisible();
-    await page.keyboard.press('Escape');
-    await expect(preview).toBeHidden();
+    test('its thumbnail shows 80 px below the title bar, clear of the bar and of the note', async ({ page, backend }) => {
+      const { view, box } = await openMonumentView(page, backend.url);
+      await placeMonument(page, view, box);
+      const { thumbnail } = await takeSnapshot(page);
+      await expect(thumbnail).toBeVisible();
+      // 80 px below the title bar, clear of it and of the note on surface tracking.
+      expect(await thumbnail.boundingBox()).toMatchObject({ width: 80, height: 80, y: box.y + 80, x: 400 - 16 - 80 });
+      await expectApart(thumbnail, page.getByRole('note'));
+      await expectApart(page.getByRole('note'), page.getByRole('banner'));
+      await screenshot(page, 'ar-monument-snapshot.png');
+    });
 
-    expect(await liveCameraTracks(page)).toBeGreaterThan(0);
-    await page.getByRole('button', { name: 'Back' }).click();
-    await expect(page.getByRole('list', { name: 'Nearby landmarks' })).toBeVisible();
-    await expect.poll(() => liveCameraTracks(page)).toBe(0);
+    test('the snapshot holds the camera picture and the model at 3 pixels per point', async ({ page, backend }) => {
+      const { view, box } = await openMonumentView(page, backend.url);
+      await placeMonument(page, view, box);
+      const { thumbnail } = await takeSnapshot(page);
+      const size = await thumbnail.locator('img').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+      expect(size).toEqual([box.width * 3, box.height * 3]);
+    });
+
+    test('the screen passes the accessibility check', async ({ page, backend }) => {
+      const { view, box } = await openMonumentView(page, backend.url);
+      await placeMonument(page, view, box);
+      const { thumbnail } = await takeSnapshot(page);
+      await expect(thumbnail).toBeVisible();
+      await expectAccessible(page);
+    });
+
+    test('the thumbnail opens the snapshot, and Escape closes it', async ({ page, backend }) => {
+      const { view, box } = await openMonumentView(page, backend.url);
+      await placeMonument(page, view, box);
+      const { thumbnail } = await takeSnapshot(page);
+      await thumbnail.click();
+      const preview = page.getByRole('img', { name: 'Snapshot' });
+      await expect(preview).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(preview).toBeHidden();
+    });
+
+    test('back returns home and turns the camera off', async ({ page, backend }) => {
+      const { view, box } = await openMonumentView(page, backend.url);
+      await placeMonument(page, view, box);
+      await takeSnapshot(page);
+      expect(await liveCameraTracks(page)).toBeGreaterThan(0);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect(page.getByRole('list', { name: 'Nearby landmarks' })).toBeVisible();
+      await expect.poll(() => liveCameraTracks(page)).toBe(0);
+    });
   });
 
   test('Time-Travel Lens blends the illustration over the camera from 0 to 1 and turns the camera off on back', async ({ page, backend }) => {

@@ -1,6 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { expect } from './fixtures';
+import { openHome } from './map_page';
+
+type Box = { x: number; y: number; width: number; height: number };
 
 /** Chromium's own fake camera, accepted without a prompt. */
 export const FAKE_CAMERA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
@@ -56,4 +59,37 @@ export async function meanXWhere(element: Locator, match: (r: number, g: number,
     }
   }
   return sum / n;
+}
+
+/** The line the monument view logs when a tap on the floor is left alone because its model is already placed. */
+export const PLANE_TAP_IGNORED = 'Plane tap ignored: the model is already placed';
+
+/** The sample temple's red roof, lit or in shade. */
+export const roofRed = (r: number, g: number, b: number) => r > 150 && r - g > 40 && r - b > 40;
+
+/** Home → "Place a Mini Landmark", waiting until the camera picture plays; gives the AR view and its box. */
+export async function openMonumentView(page: Page, url: string) {
+  await openHome(page, url);
+  await page.getByRole('button', { name: 'Place a Mini Landmark' }).click();
+  await expect(page.getByRole('heading', { name: 'AR Monument View' })).toBeVisible();
+  const view = page.getByRole('region', { name: 'AR view' });
+  await waitForCameraPicture(view);
+  const box = (await view.boundingBox())!;
+  return { view, box, hint: page.getByText('Tap on a detected plane to place the model') };
+}
+
+/** Taps the floor three quarters down the view and waits until the model is placed and drawn. */
+export async function placeMonument(page: Page, view: Locator, box: Box) {
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.75);
+  await expect(page.getByText('Model placed')).toBeVisible();
+  await expect.poll(() => pixelsWhere(view, roofRed)).toBeGreaterThan(200);
+}
+
+/** Takes a snapshot and waits for its download and its snack bar; gives the download. */
+export async function takeSnapshot(page: Page) {
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Take snapshot' }).click();
+  const saved = await download;
+  await expect(page.getByText('Snapshot saved to gallery')).toBeVisible();
+  return { saved, thumbnail: page.getByRole('button', { name: 'Show the last snapshot' }) };
 }

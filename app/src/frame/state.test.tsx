@@ -28,9 +28,18 @@ describe('State', () => {
     expect(state.events).toEqual(['init', 'dispose', 'init']);
     expect(state.signals.map((s) => s.aborted)).toEqual([true, false]);
     expect(state.mounted).toBe(true);
-    expect(() => state.setState()).not.toThrow();
+
+    // While mounted, setState applies the change and asks for a rebuild (a new version for React).
+    let rebuilds = 0;
+    state.subscribe(() => rebuilds++);
+    const version = state.getVersion();
+    state.setState(() => state.events.push('changed'));
+    expect([state.events.at(-1), rebuilds, state.getVersion()]).toEqual(['changed', 1, version + 1]);
+
+    // Once removed, it refuses, changing nothing and rebuilding nothing.
     state.unmount();
-    expect(() => state.setState()).toThrow(/not mounted/);
+    expect(() => state.setState(() => state.events.push('too late'))).toThrow(/not mounted/);
+    expect([state.events.at(-1), rebuilds, state.getVersion()]).toEqual(['dispose', 1, version + 1]);
   });
 });
 

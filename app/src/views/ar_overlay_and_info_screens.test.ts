@@ -66,8 +66,16 @@ describe('ArFloatingInfoCardsScreen', () => {
     view.objectManager.answer = new Error('404');
     state._onARViewCreated(view.sessionManager, view.objectManager, view.anchorManager, view.locationManager);
     await settle();
-    expect(t.messenger.messages).toEqual([]);
+    // The session keeps running with no board: no message, no log line, nothing torn down.
+    expect([t.messenger.messages, t.log.lines, view.sessionManager.disposed]).toEqual([[], [], 0]);
+    expect(view.objectManager.added.map((n) => n.uri)).toEqual(['assets/models/Billboard.glb']);
     state.unmount();
-    expect(() => new _ArFloatingInfoCardsScreenState({}, t.context).mount().unmount()).not.toThrow();
+    expect(view.sessionManager.disposed).toBe(1);
+
+    // A screen closed before its AR view was created tears nothing down and leaves no trace.
+    const bare = new _ArFloatingInfoCardsScreenState({}, t.context).mount();
+    bare.unmount();
+    await settle();
+    expect([bare.mounted, bare.arSessionManager, t.messenger.messages, t.log.lines, view.sessionManager.disposed]).toEqual([false, null, [], [], 1]);
   });
 });

@@ -65,10 +65,11 @@ describe('ArViewScreen placing the model', () => {
     await settle();
     expect(objects.added).toHaveLength(1);
     expect(messenger.messages).toEqual(['Model placed']);
+    expect(t.log.lines).toEqual(['Plane tap ignored: the model is already placed']);
     // Outside badge mode a tap on the model only writes the log lines.
     objects.tap(['remoteModel']);
     await settle();
-    expect(t.log.lines).toEqual(['Tapped nodes: [remoteModel]', 'Expected node name: remoteModel', 'Tapped the model node!']);
+    expect(t.log.lines.slice(1)).toEqual(['Tapped nodes: [remoteModel]', 'Expected node name: remoteModel', 'Tapped the model node!']);
     expect(state._badgeCollected).toBe(false);
     expect(state.collectedText).toBe('✅ You have collected the badge for ""');
   });
@@ -102,10 +103,18 @@ describe('ArViewScreen placing the model', () => {
     expect(messenger.messages).toEqual([]);
   });
 
-  it('closes cleanly before the AR view was created', () => {
+  it('closes cleanly before the AR view was created: nothing shows up or is logged after the close', async () => {
     const t = arScreenContext();
-    const state = new _ArViewScreenState({ modelUrl: MODEL }, t.context).mount();
-    expect(() => state.unmount()).not.toThrow();
+    // Both answers the screen waits for at start arrive after the close: a refused camera (which would
+    // open the permission dialog) and the collected-badge lookup of badge mode.
+    t.permissions.statuses.camera = 'denied';
+    const state = new _ArViewScreenState({ modelUrl: MODEL, landmark: kronan }, t.context).mount();
+    state.unmount();
+    await settle();
+    expect(state.mounted).toBe(false);
+    expect(t.permissions.requests).toHaveLength(1);
+    expect([t.navigator.opened, t.permissions.settingsOpened, t.messenger.messages, t.log.lines]).toEqual([[], 0, [], []]);
+    expect(state._badgeCollected).toBe(false);
   });
 });
 

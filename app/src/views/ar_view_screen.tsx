@@ -147,7 +147,12 @@ export class _ArViewScreenState extends State<ArViewScreenProps> {
   }
 
   async _onPlaneTap(hits: readonly ARHitTestResult[]): Promise<void> {
-    if (this._modelPlaced || hits.length === 0 || !this.arObjectManager) return;
+    if (this._modelPlaced) {
+      // One model per view; the line shows the tap was seen and left alone.
+      this.context.platform.log.log('Plane tap ignored: the model is already placed');
+      return;
+    }
+    if (hits.length === 0 || !this.arObjectManager) return;
     const m = hits[0].worldTransform;
     const signal = this.mountSignal;
     this.setState(() => (this._isLoading = true));

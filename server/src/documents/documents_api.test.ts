@@ -84,6 +84,9 @@ describe('writes the rules refuse store nothing', () => {
     { name: 'latitude 1000', body: { data: journalEntry({ latitude: 1000 }) }, status: 403, message: /latitude/ },
     { name: 'latitude as text', body: { data: journalEntry({ latitude: '57.7' }) }, status: 403, message: /latitude/ },
     { name: 'longitude just past -180', body: { data: journalEntry({ longitude: -180.000001 }) }, status: 403, message: /longitude/ },
+    { name: 'latitude just past 90', body: { data: journalEntry({ latitude: 90.0001 }) }, status: 403, message: /latitude/ },
+    { name: 'latitude just past -90', body: { data: journalEntry({ latitude: -90.0001 }) }, status: 403, message: /latitude/ },
+    { name: 'longitude just past 180', body: { data: journalEntry({ longitude: 180.0001 }) }, status: 403, message: /longitude/ },
     { name: 'latitude overflowing to infinity', body: JSON.stringify({ data: journalEntry() }).replace('57.7', '1e999'), status: 403, message: /latitude/ },
     { name: 'NaN (not JSON)', body: JSON.stringify({ data: journalEntry() }).replace('57.7', 'NaN'), status: 400, message: /JSON/i },
     { name: 'a time the client made', body: { data: journalEntry({ timestamp: clientTime }) }, status: 403, message: /server timestamp/ },
@@ -111,6 +114,17 @@ describe('writes the rules refuse store nothing', () => {
     expect(answer.headers['content-type']).toMatch(/application\/json/);
     expect(answer.json().error.message).toMatch(message);
     expect(storedCount()).toBe(countBefore);
+  });
+
+  // The poles and the antimeridian are real places: the limits themselves are allowed.
+  it.each([
+    { latitude: 90, longitude: 180 },
+    { latitude: -90, longitude: -180 },
+  ])('stores an entry at latitude $latitude, longitude $longitude', async (position) => {
+    const added = await post('vestiga_logs', { data: journalEntry(position) });
+    expect(added.statusCode).toBe(201);
+    const read = (await server.app.inject({ url: `/api/documents/vestiga_logs/${added.json().id}` })).json();
+    expect(read.data).toMatchObject(position);
   });
 
   it('keeps the seeded slides as they were after a refused write', async () => {
