@@ -18,6 +18,18 @@ export const LANDMARK_PATHS = {
 export const TRAVEL_MODES = ['walking', 'driving'] as const;
 export type TravelMode = (typeof TRAVEL_MODES)[number];
 
+/** The element type of an array member that may be absent. */
+export type ItemOf<A> = Exclude<A, undefined> extends readonly (infer E)[] ? E : never;
+
+/** The type of a member that may be absent, when present. */
+export type MemberOf<T, K extends keyof T> = Exclude<T[K], undefined>;
+
+/**
+ * T with the members of R in place of its own. R may name only members of T, with types T allows, so
+ * what a writer always fills in stays tied to the answer's members.
+ */
+export type Refine<T, R extends { [K in keyof R]: K extends keyof T ? T[K] : never }> = Omit<T, keyof R> & R;
+
 /** A request as a client writes it: members the backend fills in with defaults may be left out. */
 type Request<S extends JSONSchema> = FromSchema<S, { keepDefaultedPropertiesOptional: true }>;
 
@@ -116,13 +128,16 @@ export const photoUrlAnswerSchema = {
   additionalProperties: false,
   properties: {
     url: { type: 'string' },
+    // Who made the photo, under which licence and where it comes from, when known; shown beside the photo.
     attribution: {
       type: 'object',
       additionalProperties: false,
       properties: {
         author: { type: 'string' },
         license: { type: 'string' },
+        // The collection it comes from, e.g. "Wikimedia Commons".
         source: { type: 'string' },
+        // The author's or the photo's page.
         uri: { type: 'string' },
       },
     },

@@ -1,12 +1,12 @@
-import type { NearbyAnswer, PhotoUrlAnswer, PhotoUrlRequest } from '../../../protocol/landmarks';
+import type { ItemOf, MemberOf, NearbyAnswer, PhotoUrlAnswer, PhotoUrlRequest } from '../../../protocol/landmarks';
 import { AppException } from '../base/app_exception';
 import { encodeJson } from '../helpers/json_number';
 import { JsonReader } from '../helpers/json_reader';
 import type { HttpClient } from '../platform/http';
 import { photoUrlEndpointUrl } from '../config';
 
-type PlaceAnswer = Exclude<NearbyAnswer['places'], undefined>[number];
-type AttributionAnswer = Exclude<PhotoUrlAnswer['attribution'], undefined>;
+type PlaceAnswer = ItemOf<NearbyAnswer['places']>;
+type AttributionAnswer = MemberOf<PhotoUrlAnswer, 'attribution'>;
 
 export interface LandmarkFields {
   name: string;
