@@ -18,20 +18,11 @@ export const LANDMARK_PATHS = {
 export const TRAVEL_MODES = ['walking', 'driving'] as const;
 export type TravelMode = (typeof TRAVEL_MODES)[number];
 
-/** The element type of an array member that may be absent. */
-export type ItemOf<A> = Exclude<A, undefined> extends readonly (infer E)[] ? E : never;
-
-/** The type of a member that may be absent, when present. */
-export type MemberOf<T, K extends keyof T> = Exclude<T[K], undefined>;
-
-/**
- * T with the members of R in place of its own. R may name only members of T, with types T allows, so
- * what a writer always fills in stays tied to the answer's members.
- */
-export type Refine<T, R extends { [K in keyof R]: K extends keyof T ? T[K] : never }> = Omit<T, keyof R> & R;
-
 /** A request as a client writes it: members the backend fills in with defaults may be left out. */
 type Request<S extends JSONSchema> = FromSchema<S, { keepDefaultedPropertiesOptional: true }>;
+
+/** A request as the backend's handler sees it, once validated: defaults filled in. */
+export type ValidRequest<S extends JSONSchema> = FromSchema<S>;
 
 const latitudeSchema = { type: 'number', minimum: -90, maximum: 90 } as const;
 const longitudeSchema = { type: 'number', minimum: -180, maximum: 180 } as const;

@@ -1,4 +1,5 @@
-import type { ItemOf, MemberOf, NearbyAnswer, PhotoUrlAnswer, PhotoUrlRequest } from '../../../protocol/landmarks';
+import type { ItemOf, MemberOf } from '../../../protocol/answer_types';
+import type { NearbyAnswer, PhotoUrlAnswer, PhotoUrlRequest } from '../../../protocol/landmarks';
 import { AppException } from '../base/app_exception';
 import { encodeJson } from '../helpers/json_number';
 import { JsonReader } from '../helpers/json_reader';

@@ -1,4 +1,5 @@
-import type { ItemOf, MemberOf, NearbyAnswer, PhotoUrlAnswer, Refine } from '../../../protocol/landmarks';
+import type { ItemOf, MemberOf, Refine } from '../../../protocol/answer_types';
+import type { NearbyAnswer, nearbyRequestSchema, PhotoUrlAnswer, ValidRequest } from '../../../protocol/landmarks';
 import type { EncodedAnswer, Encoding } from '../answer_compression';
 import type { LatLng } from '../routing/geo';
 import type { EncodedLine } from '../routing/polyline';
@@ -6,13 +7,8 @@ import type { TravelMode } from '../regions/loaded_region';
 
 export type { TravelMode };
 
-export interface NearbyQuery {
-  latitude: number;
-  longitude: number;
-  radius: number;
-  maxResultCount: number;
-  includedTypes: string[];
-}
+/** A nearby request as validated, its defaults filled in. */
+export type NearbyQuery = ValidRequest<ReturnType<typeof nearbyRequestSchema>>;
 
 type PlaceAnswer = ItemOf<NearbyAnswer['places']>;
 type PlacePhotoAnswer = ItemOf<PlaceAnswer['photos']>;
