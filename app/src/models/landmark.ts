@@ -42,14 +42,15 @@ export class Landmark implements LandmarkFields {
   static fromJson(json: unknown): Landmark {
     if (!isObject(json)) throw new TypeError(`A place must be an object, got ${describe(json)}`);
     const place = new JsonReader<PlaceAnswer>(json);
-    const location = place.member('location');
+    const [name, id] = [place.member('displayName').member('text'), place.member('id')];
+    const [latitude, longitude] = [place.member('location').member('latitude'), place.member('location').member('longitude')];
     return new Landmark({
-      name: place.member('displayName').member('text').text() ?? refusePlace(place.member('displayName').member('text'), 'string', 'displayName.text'),
-      latitude: location.member('latitude').number() ?? refusePlace(location.member('latitude'), 'number', 'location.latitude'),
-      longitude: location.member('longitude').number() ?? refusePlace(location.member('longitude'), 'number', 'location.longitude'),
+      name: name.text() ?? refusePlace(name, 'string', 'displayName.text'),
+      latitude: latitude.number() ?? refusePlace(latitude, 'number', 'location.latitude'),
+      longitude: longitude.number() ?? refusePlace(longitude, 'number', 'location.longitude'),
       // The first photo's name; empty when there is no photo or the first has no text name.
       photoReference: place.member('photos').items()?.[0]?.member('name').text() ?? '',
-      id: place.member('id').text() ?? refusePlace(place.member('id'), 'string', 'id'),
+      id: id.text() ?? refusePlace(id, 'string', 'id'),
     });
   }
 
