@@ -5,6 +5,7 @@
 // load comes from several generator processes, so that no generator's own event loop is what a figure
 // measures. Each figure over several samples, the first one included.
 import { fork, type ChildProcess } from 'node:child_process';
+import { LANDMARK_PATHS } from '../protocol/landmarks';
 import { matchesPlaceTypes } from '../server/src/providers/place_types';
 import { readSettings } from '../server/src/settings';
 import { BROWSER_ACCEPT_ENCODING } from './_browser_headers';
@@ -136,8 +137,8 @@ try {
   );
   const generators = await startGenerators();
   const runs: Array<[string, string, LoadCase[], string]> = [
-    ['distance', '/api/distance', distanceCases, 'p99 ≤ 20 ms'],
-    ['route', '/api/route', routeCases, 'p99 ≤ 20 ms, ≥ 10,000/s'],
+    ['distance', LANDMARK_PATHS.distance, distanceCases, 'p99 ≤ 20 ms'],
+    ['route', LANDMARK_PATHS.route, routeCases, 'p99 ≤ 20 ms, ≥ 10,000/s'],
   ];
   for (const [name, path, cases, goal] of runs.filter(([name]) => ONLY.has(name))) {
     const samples: Sample[] = [];
@@ -148,7 +149,7 @@ try {
   }
   if (ONLY.has('nearby')) {
     const job = (s: number): LoadJob => ({
-      url: `${server.url}/api/nearby-landmarks`,
+      url: `${server.url}${LANDMARK_PATHS.nearby}`,
       cases: nearbyCases,
       loop: 'open',
       rate: NEARBY_RATE,

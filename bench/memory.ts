@@ -6,6 +6,7 @@ import { fork } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { LANDMARK_PATHS } from '../protocol/landmarks';
 import { appBuildDir } from '../scripts/build_app';
 import { BROWSER_ACCEPT_ENCODING } from './_browser_headers';
 import { loadBenchRegion, randomPositions } from './_region';
@@ -42,10 +43,10 @@ const places = region.places;
 
 /** Each kind of request with the connections it gets: what a crowd of phones asks for at once. */
 const loads: Array<[string, number, Array<ReturnType<typeof post> | ReturnType<typeof get>>, string]> = [
-  ['nearby', 8, many((i) => post({ ...position(), radius: 500 + (i % 10) * 450, maxResultCount: 8 + (i % 13), includedTypes: ['tourist_attraction'] })), '/api/nearby-landmarks'],
-  ['distance', 8, many(() => { const [a, b] = [position(), position()]; return post({ currentLatitude: a.latitude, currentLongitude: a.longitude, destinationLatitude: b.latitude, destinationLongitude: b.longitude, mode: 'walking' }); }), '/api/distance'],
-  ['route', 8, many(() => { const [a, b] = [position(), position()]; return post({ origin: `${a.latitude},${a.longitude}`, destination: `${b.latitude},${b.longitude}` }); }), '/api/route'],
-  ['photo-url', 4, many((i) => post({ photoReference: `places/${places[i % places.length].id}/photos/0` })), '/api/photo-url'],
+  ['nearby', 8, many((i) => post({ ...position(), radius: 500 + (i % 10) * 450, maxResultCount: 8 + (i % 13), includedTypes: ['tourist_attraction'] })), LANDMARK_PATHS.nearby],
+  ['distance', 8, many(() => { const [a, b] = [position(), position()]; return post({ currentLatitude: a.latitude, currentLongitude: a.longitude, destinationLatitude: b.latitude, destinationLongitude: b.longitude, mode: 'walking' }); }), LANDMARK_PATHS.distance],
+  ['route', 8, many(() => { const [a, b] = [position(), position()]; return post({ origin: `${a.latitude},${a.longitude}`, destination: `${b.latitude},${b.longitude}` }); }), LANDMARK_PATHS.route],
+  ['photo-url', 4, many((i) => post({ photoReference: `places/${places[i % places.length].id}/photos/0` })), LANDMARK_PATHS.photoUrl],
   ['photos', 4, many((i) => get(`/api/photos/${places[i % places.length].id}/0`)), ''],
   ['tiles', 8, many((i) => get(tileAt(10 + (i % 5)))), ''],
   ['world tiles', 2, many((i) => get(tileAt(5 + (i % 5), 'world/'))), ''],

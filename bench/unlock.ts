@@ -7,6 +7,7 @@
 //  2. "Launch AR" → the AR view on screen with its title (goal <= 300 ms), the badge model fetched while the
 //     sheet was open; also → the camera picture playing.
 import { chromium, type Page } from '@playwright/test';
+import { EQUATORIAL_EARTH_RADIUS_M, haversineMeters } from '../protocol/geo';
 import { startBackend } from '../e2e/support/backend';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
 import { GOTHENBURG } from '../e2e/support/fixtures';
@@ -16,7 +17,6 @@ import { buildAppIfStale } from '../scripts/build_app';
 const RUNS = Number(process.argv[2] ?? 6);
 const SHEET_AFTER_FIX_GOAL_MS = 100;
 const AR_VIEW_GOAL_MS = 300;
-const EARTH_RADIUS_M = 6_378_137;
 const NEAR_TEXT = "You're here! Tap below to view the badge in AR.";
 const FAR_TEXT = 'Go near the landmark to unlock the badge.';
 
@@ -34,18 +34,16 @@ const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
 /** A position `metres` from `p` in a random direction, on the sphere the app measures on. */
 function around(p: { latitude: number; longitude: number }, metres: number) {
   const bearing = random() * 2 * Math.PI;
-  const d = metres / EARTH_RADIUS_M;
+  const d = metres / EQUATORIAL_EARTH_RADIUS_M;
   return {
     latitude: p.latitude + ((d * Math.cos(bearing)) * 180) / Math.PI,
     longitude: p.longitude + ((d * Math.sin(bearing)) / Math.cos((p.latitude * Math.PI) / 180)) * (180 / Math.PI),
   };
 }
 
-/** Haversine on the app's sphere, to check each sheet's answer. */
+/** Metres on the app's sphere, to check each sheet's answer. */
 function metresBetween(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
-  const r = Math.PI / 180;
-  const h = Math.sin(((b.latitude - a.latitude) * r) / 2) ** 2 + Math.sin(((b.longitude - a.longitude) * r) / 2) ** 2 * Math.cos(a.latitude * r) * Math.cos(b.latitude * r);
-  return 2 * Math.asin(Math.sqrt(h)) * EARTH_RADIUS_M;
+  return haversineMeters(a.latitude, a.longitude, b.latitude, b.longitude, EQUATORIAL_EARTH_RADIUS_M);
 }
 
 /** In the page: taps the pin of `name` and times the sheet, from the tap and from the fix the tap asked for. */

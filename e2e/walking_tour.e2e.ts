@@ -1,17 +1,14 @@
 import * as polylineCodec from '@googlemaps/polyline-codec';
+import { haversineMeters, MEAN_EARTH_RADIUS_M } from '../protocol/geo';
 import { test, expect, expectAccessible, GOTHENBURG, screenshot } from './support/fixtures';
 import { cameraOf, canvasColours, canvasPixelsOfColour, mapCanvas, openHome, settleAnimations, tapPin, waitForMapIdle, waitForMapIdleAfter } from './support/map_page';
 
 // Node loads the package's UMD build, whose functions sit on the default export.
 const { decode } = (polylineCodec as unknown as { default?: typeof polylineCodec }).default ?? polylineCodec;
 
-/** Metres between two positions (haversine on the mean Earth radius). */
+/** Metres between two positions, on the mean Earth radius. */
 function metresBetween(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
-  const rad = Math.PI / 180;
-  const h =
-    Math.sin(((b.latitude - a.latitude) * rad) / 2) ** 2 +
-    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(((b.longitude - a.longitude) * rad) / 2) ** 2;
-  return 2 * 6371008.8 * Math.asin(Math.sqrt(h));
+  return haversineMeters(a.latitude, a.longitude, b.latitude, b.longitude, MEAN_EARTH_RADIUS_M);
 }
 
 test.describe('walking tour in Gothenburg', () => {

@@ -6,7 +6,10 @@
  *
  * Live queries run over one WebSocket at LIVE_QUERY_PATH. The client sends ClientMessage, the server
  * answers with ServerMessage: a full snapshot first, then the changes of each write, in order. A refused
- * listen ends that target with an error.
+ * listen ends that target with an error. A query ordered by a field holds only the documents that have
+ * that field; ordering itself is the client's, and so is the order of a snapshot's documents. A snapshot
+ * under way when its target is unlistened may end early; clients ignore messages for targets they no
+ * longer listen to.
  */
 
 export const TYPE_KEY = '__type';

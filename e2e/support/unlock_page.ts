@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { EQUATORIAL_EARTH_RADIUS_M } from '../../protocol/geo';
 import { waitForMapIdle } from './map_page';
 
 /** A seeded sight of the default region; its badge shows the place-of-worship medal. */
@@ -9,13 +10,12 @@ export const CATHEDRAL = {
   longitude: 11.96338,
   medal: '/assets/models/badges/worship.glb',
 };
-const EARTH_RADIUS_M = 6_378_137;
 export const NEAR_TEXT = "You're here! Tap below to view the badge in AR.";
 export const FAR_TEXT = 'Go near the landmark to unlock the badge.';
 
 /** The position `metres` due south of a sight. */
 export const southOf = (p: { latitude: number; longitude: number }, metres: number) => ({
-  latitude: p.latitude - ((metres / EARTH_RADIUS_M) * 180) / Math.PI,
+  latitude: p.latitude - ((metres / EQUATORIAL_EARTH_RADIUS_M) * 180) / Math.PI,
   longitude: p.longitude,
 });
 

@@ -2,7 +2,7 @@ import { createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ENDPOINT_PATHS } from './endpoints/index';
+import { LANDMARK_PATHS, type DistanceRequest, type NearbyRequest, type PhotoUrlRequest, type RouteRequest } from '../../protocol/landmarks';
 import type { LoadedRegion } from './regions/loaded_region';
 import { bundleWorker, threadLimits } from './worker_bundle';
 
@@ -44,20 +44,20 @@ export function warmUpRequests(region: LoadedRegion, count: number, random: () =
     const kind = i % 10 === 3 && places.length === 0 ? 0 : i % 10;
     if (kind === 1) {
       return {
-        path: ENDPOINT_PATHS.distance,
-        body: JSON.stringify({ currentLatitude: a.latitude, currentLongitude: a.longitude, destinationLatitude: b.latitude, destinationLongitude: b.longitude, mode: i % 20 === 1 ? 'driving' : 'walking' }),
+        path: LANDMARK_PATHS.distance,
+        body: JSON.stringify({ currentLatitude: a.latitude, currentLongitude: a.longitude, destinationLatitude: b.latitude, destinationLongitude: b.longitude, mode: i % 20 === 1 ? 'driving' : 'walking' } satisfies DistanceRequest),
         compressed,
       };
     }
     if (kind === 2) {
-      return { path: ENDPOINT_PATHS.route, body: JSON.stringify({ origin: `${a.latitude},${a.longitude}`, destination: `${b.latitude},${b.longitude}` }), compressed };
+      return { path: LANDMARK_PATHS.route, body: JSON.stringify({ origin: `${a.latitude},${a.longitude}`, destination: `${b.latitude},${b.longitude}` } satisfies RouteRequest), compressed };
     }
     if (kind === 3) {
-      return { path: ENDPOINT_PATHS.photoUrl, body: JSON.stringify({ photoReference: `places/${places[i % places.length].id}/photos/0` }), compressed };
+      return { path: LANDMARK_PATHS.photoUrl, body: JSON.stringify({ photoReference: `places/${places[i % places.length].id}/photos/0` } satisfies PhotoUrlRequest), compressed };
     }
     return {
-      path: ENDPOINT_PATHS.nearby,
-      body: JSON.stringify({ ...a, radius: 500 + Math.round(random() * 4500), maxResultCount: 8 + (i % 13), includedTypes: PLACE_TYPES[i % PLACE_TYPES.length] }),
+      path: LANDMARK_PATHS.nearby,
+      body: JSON.stringify({ ...a, radius: 500 + Math.round(random() * 4500), maxResultCount: 8 + (i % 13), includedTypes: PLACE_TYPES[i % PLACE_TYPES.length] } satisfies NearbyRequest),
       compressed,
     };
   });

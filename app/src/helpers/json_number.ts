@@ -31,3 +31,12 @@ export function encodeJson(value: unknown): string {
   }
   return JSON.stringify(value);
 }
+
+/** The value `encodeJson` writes as JSON of type T: any of its numbers may be marked as a double. */
+export type EncodableAs<T> = T extends number
+  ? number | JsonDouble
+  : T extends readonly (infer E)[]
+    ? readonly EncodableAs<E>[]
+    : T extends object
+      ? { [K in keyof T]: EncodableAs<T[K]> }
+      : T;

@@ -1,7 +1,13 @@
+import type { ItemOf, MemberOf } from '../../../protocol/answer_types';
+import type { NearbyAnswer, PhotoUrlAnswer, PhotoUrlRequest } from '../../../protocol/landmarks';
 import { AppException } from '../base/app_exception';
 import { encodeJson } from '../helpers/json_number';
+import { JsonReader } from '../helpers/json_reader';
 import type { HttpClient } from '../platform/http';
 import { photoUrlEndpointUrl } from '../config';
+
+type PlaceAnswer = ItemOf<NearbyAnswer['places']>;
+type AttributionAnswer = MemberOf<PhotoUrlAnswer, 'attribution'>;
 
 export interface LandmarkFields {
   name: string;
@@ -35,14 +41,16 @@ export class Landmark implements LandmarkFields {
   /** Reads one element of a nearby-search answer; fails when a required value is missing or mistyped. */
   static fromJson(json: unknown): Landmark {
     if (!isObject(json)) throw new TypeError(`A place must be an object, got ${describe(json)}`);
-    const displayName = json.displayName;
-    const location = json.location;
+    const place = new JsonReader<PlaceAnswer>(json);
+    const [name, id] = [place.member('displayName').member('text'), place.member('id')];
+    const [latitude, longitude] = [place.member('location').member('latitude'), place.member('location').member('longitude')];
     return new Landmark({
-      name: requireType(isObject(displayName) ? displayName.text : undefined, 'string', 'displayName.text'),
-      latitude: requireType(isObject(location) ? location.latitude : undefined, 'number', 'location.latitude'),
-      longitude: requireType(isObject(location) ? location.longitude : undefined, 'number', 'location.longitude'),
-      photoReference: firstPhotoName(json.photos),
-      id: requireType(json.id, 'string', 'id'),
+      name: name.text() ?? refusePlace(name, 'string', 'displayName.text'),
+      latitude: latitude.number() ?? refusePlace(latitude, 'number', 'location.latitude'),
+      longitude: longitude.number() ?? refusePlace(longitude, 'number', 'location.longitude'),
+      // The first photo's name; empty when there is no photo or the first has no text name.
+      photoReference: place.member('photos').items()?.[0]?.member('name').text() ?? '',
+      id: id.text() ?? refusePlace(id, 'string', 'id'),
     });
   }
 
@@ -55,14 +63,13 @@ export class Landmark implements LandmarkFields {
   async getPhoto(http: HttpClient, endpointUrl: string = photoUrlEndpointUrl): Promise<LandmarkPhoto> {
     const response = await http.post(endpointUrl, {
       headers: JSON_HEADERS,
-      body: encodeJson({ photoReference: this.photoReference }),
+      body: encodeJson({ photoReference: this.photoReference } satisfies PhotoUrlRequest),
     });
     if (response.status !== 200) throw new AppException(`Failed to fetch photo URL: ${response.body}`);
-    const decoded: unknown = JSON.parse(response.body);
-    const url = isObject(decoded) ? decoded.url : undefined;
-    if (typeof url !== 'string') throw new TypeError(`The photo answer has no text "url": ${describe(url)}`);
-    const credit = isObject(decoded) ? photoCredit(decoded.attribution) : null;
-    return { url, credit };
+    const answer = new JsonReader<PhotoUrlAnswer>(JSON.parse(response.body));
+    const url = answer.member('url').text();
+    if (url === undefined) throw new TypeError(`The photo answer has no text "url": ${describe(answer.member('url').value)}`);
+    return { url, credit: photoCredit(answer.member('attribution')) };
   }
 }
 
@@ -79,14 +86,13 @@ export interface PhotoCredit {
 }
 
 /** "Photo: Ann Author, CC BY-SA 4.0, Wikimedia Commons" from the answer's attribution; null without one. */
-export function photoCredit(attribution: unknown): PhotoCredit | null {
-  if (!isObject(attribution)) return null;
-  const parts = [attribution.author, attribution.license, attribution.source].filter(
-    (p): p is string => typeof p === 'string' && p.trim() !== '',
+function photoCredit(attribution: JsonReader<AttributionAnswer>): PhotoCredit | null {
+  const parts = [attribution.member('author').text(), attribution.member('license').text(), attribution.member('source').text()].filter(
+    (p): p is string => p !== undefined && p.trim() !== '',
   );
   if (parts.length === 0) return null;
-  const uri = attribution.uri;
-  return { text: `Photo: ${parts.join(', ')}`, link: typeof uri === 'string' && /^https:\/\/\S+$/.test(uri) ? uri : null };
+  const uri = attribution.member('uri').text();
+  return { text: `Photo: ${parts.join(', ')}`, link: uri !== undefined && /^https:\/\/\S+$/.test(uri) ? uri : null };
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -97,14 +103,6 @@ function describe(value: unknown): string {
   return value === undefined ? 'nothing' : JSON.stringify(value);
 }
 
-function requireType<T extends 'string' | 'number'>(value: unknown, type: T, path: string): T extends 'string' ? string : number {
-  if (typeof value !== type) throw new TypeError(`A place's ${path} must be a ${type}, got ${describe(value)}`);
-  return value as T extends 'string' ? string : number;
-}
-
-/** The first photo's name; empty when "photos" is absent, empty, or its first element has no text name. */
-function firstPhotoName(photos: unknown): string {
-  if (!Array.isArray(photos) || photos.length === 0) return '';
-  const first: unknown = photos[0];
-  return isObject(first) && typeof first.name === 'string' ? first.name : '';
+function refusePlace(member: JsonReader<unknown>, type: string, path: string): never {
+  throw new TypeError(`A place's ${path} must be a ${type}, got ${describe(member.value)}`);
 }

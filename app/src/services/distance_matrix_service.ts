@@ -1,8 +1,8 @@
-import { double, encodeJson } from '../helpers/json_number';
+import type { DistanceAnswer, DistanceRequest, TravelMode } from '../../../protocol/landmarks';
+import { double, encodeJson, type EncodableAs } from '../helpers/json_number';
+import { JsonReader } from '../helpers/json_reader';
 import type { HttpClient } from '../platform/http';
 import { distanceEndpointUrl } from '../config';
-
-export type TravelMode = 'walking' | 'driving';
 
 /** Client of the distance endpoint (Distance Matrix answer shape). */
 export class DistanceMatrixService {
@@ -30,17 +30,13 @@ export class DistanceMatrixService {
         destinationLatitude: double(destinationLatitude),
         destinationLongitude: double(destinationLongitude),
         mode,
-      }),
+      } satisfies EncodableAs<DistanceRequest>),
     });
-    const decoded: unknown = JSON.parse(response.body);
-    const text = (decoded as DistanceMatrixAnswer | null)?.rows?.[0]?.elements?.[0]?.distance?.text;
-    if (typeof text !== 'string') {
+    const answer = new JsonReader<DistanceAnswer>(JSON.parse(response.body));
+    const text = answer.member('rows').at(0).member('elements').at(0).member('distance').member('text').text();
+    if (text === undefined) {
       throw new TypeError(`No distance text at rows[0].elements[0].distance.text (status ${response.status})`);
     }
     return text;
   }
-}
-
-interface DistanceMatrixAnswer {
-  rows?: Array<{ elements?: Array<{ distance?: { text?: unknown } }> }>;
 }

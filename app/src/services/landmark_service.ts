@@ -1,5 +1,7 @@
+import type { NearbyAnswer, NearbyRequest } from '../../../protocol/landmarks';
 import { AppException } from '../base/app_exception';
-import { double, encodeJson } from '../helpers/json_number';
+import { double, encodeJson, type EncodableAs } from '../helpers/json_number';
+import { JsonReader } from '../helpers/json_reader';
 import { Landmark } from '../models/landmark';
 import type { HttpClient } from '../platform/http';
 import type { Log } from '../platform/log';
@@ -28,7 +30,7 @@ export class LandmarkService {
         radius: double(SEARCH_RADIUS_M),
         maxResultCount: MAX_RESULT_COUNT,
         includedTypes: INCLUDED_TYPES,
-      }),
+      } satisfies EncodableAs<NearbyRequest>),
     });
     if (response.status !== 200) {
       this.log.log(`Error response status: ${response.status}`);
@@ -37,11 +39,11 @@ export class LandmarkService {
     }
     const decoded: unknown = JSON.parse(response.body);
     this.log.log(`Fetched Landmarks : ${JSON.stringify(decoded)}`);
-    const places = decoded !== null && typeof decoded === 'object' ? (decoded as { places?: unknown }).places : undefined;
-    if (!Array.isArray(places) || places.length === 0) {
+    const places = new JsonReader<NearbyAnswer>(decoded).member('places').items();
+    if (!places || places.length === 0) {
       this.log.log('No places found or invalid places data in response.');
       return [];
     }
-    return places.map((place) => Landmark.fromJson(place));
+    return places.map((place) => Landmark.fromJson(place.value));
   }
 }

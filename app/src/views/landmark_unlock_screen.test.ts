@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
 import { AppException } from '../base/app_exception';
-import { distanceBetween, EARTH_RADIUS_M } from '../helpers/distance_between';
+import { EQUATORIAL_EARTH_RADIUS_M, haversineMeters } from '../../../protocol/geo';
 import { FakeLocationService } from '../platform/location/fake';
 import type { Position } from '../platform/location';
 import { LatLng } from '../platform/map_view';
@@ -12,9 +12,12 @@ import { landmark, settle, testContext, type TestContext } from '../test_support
 const kronhuset = landmark('gbg-kronhuset', 57.7075, 11.9645, 'Kronhuset');
 const skansen = landmark('gbg-skansen-kronan', 57.69551, 11.95301, 'Skansen Kronan');
 
+/** The unlock distance: great-circle metres on the app's sphere. */
+const distanceBetween = (lat1: number, lon1: number, lat2: number, lon2: number) => haversineMeters(lat1, lon1, lat2, lon2, EQUATORIAL_EARTH_RADIUS_M);
+
 /** The position `metres` due south of a landmark: along a meridian the distance is the latitude difference. */
 function southOf(l: { latitude: number; longitude: number }, metres: number): Position {
-  return { latitude: l.latitude - ((metres / EARTH_RADIUS_M) * 180) / Math.PI, longitude: l.longitude };
+  return { latitude: l.latitude - ((metres / EQUATORIAL_EARTH_RADIUS_M) * 180) / Math.PI, longitude: l.longitude };
 }
 
 /** A location service whose fixes the test answers one by one, in any order. */

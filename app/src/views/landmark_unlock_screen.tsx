@@ -7,8 +7,8 @@ import LocationOffIcon from '@mui/icons-material/LocationOff';
 import { useBuildContext } from '../frame/app_frame';
 import { State, useScreenState } from '../frame/state';
 import { AppException } from '../base/app_exception';
-import { distanceBetween } from '../helpers/distance_between';
 import { getCurrentPosition, LOCATION_PERMISSION_DENIED } from '../helpers/location_helper';
+import { EQUATORIAL_EARTH_RADIUS_M, haversineMeters } from '../../../protocol/geo';
 import { MAP_COLORS } from '../../../protocol/map_colors';
 import type { Landmark } from '../models/landmark';
 import type { Position } from '../platform/location';
@@ -37,7 +37,7 @@ export function isNearDistance(metres: number): boolean {
 
 /** Whether a position is near enough to a landmark to unlock its badge. */
 export function isNearLandmark(position: Position, landmark: Landmark): boolean {
-  return isNearDistance(distanceBetween(position.latitude, position.longitude, landmark.latitude, landmark.longitude));
+  return isNearDistance(haversineMeters(position.latitude, position.longitude, landmark.latitude, landmark.longitude, EQUATORIAL_EARTH_RADIUS_M));
 }
 
 /** GeolocationPositionError's code for a refused permission (the class itself is missing outside browsers). */

@@ -3,10 +3,12 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
+import type { RouteAnswer, RouteRequest } from '../../../protocol/landmarks';
 import { routeEndpointUrl } from '../config';
 import { useBuildContext } from '../frame/app_frame';
 import { State, useScreenState } from '../frame/state';
 import { encodeJson, formatDouble } from '../helpers/json_number';
+import { JsonReader } from '../helpers/json_reader';
 import { getCurrentPosition } from '../helpers/location_helper';
 import type { Landmark } from '../models/landmark';
 import { LatLng, type Marker, type Polyline } from '../platform/map_view';
@@ -34,7 +36,7 @@ export function routeRequestBody(origin: LatLng, destination: { latitude: number
   return encodeJson({
     origin: positionText(origin.latitude, origin.longitude),
     destination: positionText(destination.latitude, destination.longitude),
-  });
+  } satisfies RouteRequest);
 }
 
 /**
@@ -67,57 +69,43 @@ export function decodeRoutePoints(encoded: string): LatLng[] {
   return decode(encoded, POLYLINE_PRECISION).map(([lat, lng]) => new LatLng(lat, lng));
 }
 
-/** An answer that lacks what the screen reads. */
-class RouteAnswerError extends Error {}
-
-function member(value: unknown, key: string | number, path: string): unknown {
-  if (value === null || typeof value !== 'object') throw new RouteAnswerError(`The route answer has no ${path}`);
-  return (value as Record<string | number, unknown>)[key];
-}
-
-function numberAt(value: unknown, path: string): number {
-  if (typeof value !== 'number') throw new RouteAnswerError(`The route answer's ${path} is not a number`);
-  return value;
-}
-
 /** A value as the log line writes it: "null" when absent. */
 function logText(value: unknown): string {
   if (value === undefined || value === null) return 'null';
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
-type RouteAnswer =
+type RouteReading =
   | { kind: 'route'; points: LatLng[]; metres: number; seconds: number }
   | { kind: 'status'; status: unknown }
   | { kind: 'unreadable' };
 
 /** The route answer's line and its legs' summed distance and time, or why there is none. */
-function readRouteAnswer(body: string): RouteAnswer {
+function readRouteAnswer(body: string): RouteReading {
   let data: unknown;
   try {
     data = JSON.parse(body);
   } catch {
     return { kind: 'unreadable' };
   }
-  try {
-    const status = member(data, 'status', 'status');
-    if (status !== 'OK') return { kind: 'status', status };
-    const route = member(member(data, 'routes', 'routes'), 0, 'routes[0]');
-    const encoded = member(member(route, 'overview_polyline', 'overview_polyline'), 'points', 'points');
-    if (typeof encoded !== 'string') throw new RouteAnswerError('The route answer has no text points');
-    const legs = member(route, 'legs', 'legs');
-    if (!Array.isArray(legs)) throw new RouteAnswerError('The route answer has no legs');
-    let metres = 0;
-    let seconds = 0;
-    for (const leg of legs) {
-      metres += numberAt(member(member(leg, 'distance', 'distance'), 'value', 'distance.value'), 'distance.value');
-      seconds += numberAt(member(member(leg, 'duration', 'duration'), 'value', 'duration.value'), 'duration.value');
-    }
-    return { kind: 'route', points: decodeRoutePoints(encoded), metres, seconds };
-  } catch (error) {
-    if (error instanceof RouteAnswerError) return { kind: 'unreadable' };
-    throw error;
+  if (data === null || typeof data !== 'object') return { kind: 'unreadable' };
+  const answer = new JsonReader<RouteAnswer>(data);
+  const status = answer.member('status').value;
+  if (status !== 'OK') return { kind: 'status', status };
+  const route = answer.member('routes').at(0);
+  const encoded = route.member('overview_polyline').member('points').text();
+  const legs = route.member('legs').items();
+  if (encoded === undefined || !legs) return { kind: 'unreadable' };
+  let metres = 0;
+  let seconds = 0;
+  for (const leg of legs) {
+    const legMetres = leg.member('distance').member('value').number();
+    const legSeconds = leg.member('duration').member('value').number();
+    if (legMetres === undefined || legSeconds === undefined) return { kind: 'unreadable' };
+    metres += legMetres;
+    seconds += legSeconds;
   }
+  return { kind: 'route', points: decodeRoutePoints(encoded), metres, seconds };
 }
 
 export class _WalkingTourScreenState extends State<WalkingTourScreenProps> {

@@ -1,24 +1,15 @@
 import type { WebSocket } from 'ws';
+import type { ClientMessage } from '../../../protocol/documents';
 import type { ChangedDocument, DocumentStore } from './document_store';
 import { idProblem } from './ids';
+import { changesFrame, changeText, errorFrame } from './live_frames';
 import { ResultReader } from './result_reader';
 import { QueueBudget, SocketOutbox } from './socket_outbox';
 import { WorkPump } from './work_pump';
 import { checkRead, RuleViolation } from './rules';
 import { isPlainObject } from './values';
 
-/**
- * Live queries over one WebSocket per client. The client sends
- *   {"type":"listen","target":N,"collection":C[,"orderBy":{"field":F,"direction":"asc"|"desc"}]}
- *   {"type":"unlisten","target":N}
- * and receives, per target, first the full result and then only what changed:
- *   {"type":"snapshot","target":N,"docs":[{"id":I,"data":D},...]}
- *   {"type":"changes","target":N,"changes":[{"type":"added"|"modified"|"removed","id":I[,"data":D]},...]}
- *   {"type":"error"[,"target":N],"error":{"code":K,"message":M}}   (a refused listen ends that target)
- * A query ordered by a field holds only the documents that have that field; ordering itself is the client's,
- * and so is the order of a snapshot's documents. A snapshot under way when its target is unlistened may end
- * early; clients ignore messages for targets they no longer listen to.
- */
+// Live queries over one WebSocket per client; the messages and their order are those of protocol/documents.ts.
 
 /** Listens one client may hold at once. */
 const MAX_TARGETS_PER_CLIENT = 100;
@@ -117,11 +108,11 @@ export class LiveQueries {
         if (client.targets.size >= MAX_TARGETS_PER_CLIENT) throw new ProtocolError('resource_exhausted', `At most ${MAX_TARGETS_PER_CLIENT} live queries per connection`);
         if (outbox.pendingSnapshots >= MAX_PENDING_SNAPSHOTS) throw new ProtocolError('resource_exhausted', `At most ${MAX_PENDING_SNAPSHOTS} results may wait to be sent; try again once they have arrived`);
         if (!this.#takeListenToken(client, burst)) throw new ProtocolError('resource_exhausted', `At most ${this.#limits.listensPerMinute} listens per minute`);
-        this.#add(client, message.target, message.collection, message.field);
+        this.#add(client, message.target, message.collection, message.orderBy?.field);
       } catch (error) {
         const code = error instanceof ProtocolError ? error.code : error instanceof RuleViolation ? 'permission_denied' : 'internal';
         const text = error instanceof ProtocolError || error instanceof RuleViolation ? error.message : 'Internal server error';
-        outbox.send(JSON.stringify({ type: 'error', ...(target !== undefined && { target }), error: { code, message: text } }));
+        outbox.send(errorFrame({ code, message: text }, target));
       }
     });
     socket.on('close', () => {
@@ -188,12 +179,12 @@ export class LiveQueries {
         if (sub.reader) {
           const own = parts.filter((p) => sub.reader!.needs(p.id, p.seq));
           sub.reader.told(this.#toldSeq);
-          if (own.length > 0) sub.client.outbox.send(changesMessage(sub.target, own.map((p) => p.text).join(',')), 'change');
+          if (own.length > 0) sub.client.outbox.send(changesFrame(sub.target, own.map((p) => p.text).join(',')), 'change');
           continue;
         }
         if (parts.length === 0) continue;
         let message = messages.get(sub.target);
-        if (!message) messages.set(sub.target, (message = changesMessage(sub.target, (body ??= parts.map((p) => p.text).join(',')))));
+        if (!message) messages.set(sub.target, (message = changesFrame(sub.target, (body ??= parts.map((p) => p.text).join(',')))));
         sub.client.outbox.send(message, 'change');
       }
     }
@@ -217,16 +208,11 @@ function changesFor(field: string | undefined, changes: ChangedDocument[]): Arra
   for (const c of changes) {
     const now = field === undefined || Object.hasOwn(c.after, field);
     const was = c.before === 'unknown' ? now : c.before !== undefined && (field === undefined || Object.hasOwn(c.before, field));
-    const id = JSON.stringify(c.id);
-    if (now) parts.push({ id: c.id, seq: c.seq, text: `{"type":"${was && c.before !== undefined ? 'modified' : 'added'}","id":${id},"data":${c.json}}` });
-    else if (was || c.before === 'unknown') parts.push({ id: c.id, seq: c.seq, text: `{"type":"removed","id":${id}}` });
+    if (now) parts.push({ id: c.id, seq: c.seq, text: changeText(was && c.before !== undefined ? 'modified' : 'added', c.id, c.json) });
+    else if (was || c.before === 'unknown') parts.push({ id: c.id, seq: c.seq, text: changeText('removed', c.id) });
   }
   return parts;
 }
-
-const changesMessage = (target: number, changes: string) => Buffer.from(`{"type":"changes","target":${target},"changes":[${changes}]}`);
-
-type ClientMessage = { type: 'listen'; target: number; collection: string; field: string | undefined } | { type: 'unlisten'; target: number };
 
 /** The message as an object with its target, so that a refusal can name the target. */
 function parseEnvelope(text: string): Record<string, unknown> & { target: number } {
@@ -250,14 +236,11 @@ function parseMessage(message: Record<string, unknown> & { target: number }): Cl
   if (problem) throw new ProtocolError('invalid_request', problem);
   const collection = message.collection as string;
   checkRead(collection);
-  let field: string | undefined;
-  if (message.orderBy !== undefined) {
-    const orderBy = message.orderBy;
-    if (!isPlainObject(orderBy) || typeof orderBy.field !== 'string' || !FIELD_NAME.test(orderBy.field)) {
-      throw new ProtocolError('invalid_request', '"orderBy.field" must be a field name of letters, digits and "_"');
-    }
-    if (orderBy.direction !== 'asc' && orderBy.direction !== 'desc') throw new ProtocolError('invalid_request', '"orderBy.direction" must be "asc" or "desc"');
-    field = orderBy.field;
+  if (message.orderBy === undefined) return { type, target, collection };
+  const orderBy = message.orderBy;
+  if (!isPlainObject(orderBy) || typeof orderBy.field !== 'string' || !FIELD_NAME.test(orderBy.field)) {
+    throw new ProtocolError('invalid_request', '"orderBy.field" must be a field name of letters, digits and "_"');
   }
-  return { type, target, collection, field };
+  if (orderBy.direction !== 'asc' && orderBy.direction !== 'desc') throw new ProtocolError('invalid_request', '"orderBy.direction" must be "asc" or "desc"');
+  return { type, target, collection, orderBy: { field: orderBy.field, direction: orderBy.direction } };
 }

@@ -1,4 +1,5 @@
 import type { DocumentStore } from './document_store';
+import { snapshotDoc } from './live_frames';
 
 /** Rows read from the database in one step of a snapshot. */
 const PAGE_ROWS = 500;
@@ -57,13 +58,10 @@ export class ResultReader {
     const rows = this.store.listPage(this.collection, this.field, this.#cursor, PAGE_ROWS);
     const told = this.toldSeq();
     for (const row of rows) {
-      this.#page.push(entry(row.id, row.data));
+      this.#page.push(snapshotDoc(row.id, row.data));
       if (row.seq > told) this.#readBeforeTold.set(row.id, row.seq);
     }
     this.#cursor = rows.length === PAGE_ROWS ? rows[rows.length - 1].id : null;
     if (this.#cursor !== null) this.#cursorBytes = Buffer.from(this.#cursor);
   }
 }
-
-/** One flat string: a template literal would keep a tree of its pieces, several times the text's own size. */
-const entry = (id: string, json: string) => ['{"id":', JSON.stringify(id), ',"data":', json, '}'].join('');

@@ -1,4 +1,5 @@
 import type { WebSocket } from 'ws';
+import { SNAPSHOT_CLOSING, snapshotOpening } from './live_frames';
 import type { PumpTask, WorkPump } from './work_pump';
 
 /**
@@ -187,7 +188,7 @@ export class SocketOutbox implements PumpTask {
       if (s.cancelled && !s.started) {
         this.#queue.shift();
       } else {
-        let frame = s.started ? '' : `{"type":"snapshot","target":${s.target},"docs":[`;
+        let frame = s.started ? '' : snapshotOpening(s.target);
         s.started = true;
         let last = s.cancelled;
         while (!last && frame.length < SNAPSHOT_FRAME_BYTES) {
@@ -196,7 +197,7 @@ export class SocketOutbox implements PumpTask {
           else frame += (s.sent++ > 0 ? ',' : '') + doc;
         }
         if (last) {
-          frame += ']}';
+          frame += SNAPSHOT_CLOSING;
           this.#queue.shift();
         }
         this.#write(frame, last);

@@ -1,60 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import { distanceAnswerSchema, distanceRequestSchema } from '../../../protocol/landmarks';
+import { distanceValue, durationValue } from '../../../protocol/travel_texts';
 import type { LatLng } from '../routing/geo';
-import { BODY_LIMIT_BYTES, latitudeSchema, longitudeSchema, textValueSchema, travelModeSchema } from './schema_parts';
-import { distanceValue, durationValue } from './travel_texts';
+import { BODY_LIMIT_BYTES } from './schema_parts';
 import { travelMode } from './travel_modes';
-
-interface DistanceBody {
-  currentLatitude: number;
-  currentLongitude: number;
-  destinationLatitude: number;
-  destinationLongitude: number;
-  mode: string;
-}
-
-const bodySchema = {
-  type: 'object',
-  required: ['currentLatitude', 'currentLongitude', 'destinationLatitude', 'destinationLongitude'],
-  additionalProperties: false,
-  properties: {
-    currentLatitude: latitudeSchema,
-    currentLongitude: longitudeSchema,
-    destinationLatitude: latitudeSchema,
-    destinationLongitude: longitudeSchema,
-    mode: travelModeSchema,
-  },
-} as const;
-
-const responseSchema = {
-  200: {
-    type: 'object',
-    properties: {
-      status: { type: 'string' },
-      origin_addresses: { type: 'array', items: { type: 'string' } },
-      destination_addresses: { type: 'array', items: { type: 'string' } },
-      rows: {
-        type: 'array',
-        items: {
-          type: 'object',
-          properties: {
-            elements: {
-              type: 'array',
-              items: {
-                type: 'object',
-                properties: {
-                  status: { type: 'string' },
-                  distance: textValueSchema,
-                  duration: textValueSchema,
-                  estimate: { type: 'string' },
-                },
-              },
-            },
-          },
-        },
-      },
-    },
-  },
-} as const;
 
 const address = (p: LatLng) => `${p.latitude},${p.longitude}`;
 
@@ -64,9 +14,9 @@ const address = (p: LatLng) => `${p.latitude},${p.longitude}`;
  * status ZERO_RESULTS and `estimate: "great_circle"`, so callers that need a distance text get one.
  */
 export const distanceEndpoint: FastifyPluginAsync<{ path: string }> = async (app, { path }) => {
-  app.post<{ Body: DistanceBody }>(
+  app.withTypeProvider<JsonSchemaToTsProvider>().post(
     path,
-    { bodyLimit: BODY_LIMIT_BYTES, schema: { body: bodySchema, response: responseSchema } },
+    { bodyLimit: BODY_LIMIT_BYTES, schema: { body: distanceRequestSchema, response: { 200: distanceAnswerSchema } } },
     async (request) => {
       const body = request.body;
       const mode = travelMode(body.mode);

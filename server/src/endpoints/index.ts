@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyPluginAsync } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
+import { LANDMARK_PATHS } from '../../../protocol/landmarks';
 import { useStrictValidation } from '../validation';
 import { isWarmUpRequest } from '../warm_up';
 import { distanceEndpoint } from './distance_endpoint';
@@ -8,13 +9,6 @@ import { nearbyEndpoint } from './nearby_endpoint';
 import { photoFiles } from './photo_files';
 import { photoUrlEndpoint } from './photo_url_endpoint';
 import { routeEndpoint } from './route_endpoint';
-
-export const ENDPOINT_PATHS = {
-  nearby: '/api/nearby-landmarks',
-  photoUrl: '/api/photo-url',
-  distance: '/api/distance',
-  route: '/api/route',
-} as const;
 
 /**
  * The app's landmark endpoints and the region's images. Kept in their own scope: strict validation
@@ -35,10 +29,10 @@ const landmarkEndpoints: FastifyPluginAsync = async (app) => {
     });
   }
 
-  await app.register(nearbyEndpoint, { path: ENDPOINT_PATHS.nearby });
-  await app.register(photoUrlEndpoint, { path: ENDPOINT_PATHS.photoUrl });
-  await app.register(distanceEndpoint, { path: ENDPOINT_PATHS.distance });
-  await app.register(routeEndpoint, { path: ENDPOINT_PATHS.route });
+  await app.register(nearbyEndpoint, { path: LANDMARK_PATHS.nearby });
+  await app.register(photoUrlEndpoint, { path: LANDMARK_PATHS.photoUrl });
+  await app.register(distanceEndpoint, { path: LANDMARK_PATHS.distance });
+  await app.register(routeEndpoint, { path: LANDMARK_PATHS.route });
   await app.register(photoFiles);
 };
 

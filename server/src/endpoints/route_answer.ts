@@ -1,6 +1,7 @@
+import type { RouteAnswer } from '../../../protocol/landmarks';
+import { distanceValue, durationValue } from '../../../protocol/travel_texts';
 import type { RouteResult, TravelQuery } from '../providers/provider';
 import type { LatLng } from '../routing/geo';
-import { distanceValue, durationValue } from './travel_texts';
 
 const latLng = (p: LatLng) => ({ lat: p.latitude, lng: p.longitude });
 
@@ -8,7 +9,7 @@ const latLng = (p: LatLng) => ({ lat: p.latitude, lng: p.longitude });
  * The route endpoint's answer in the Directions shape, its members in the order of the endpoint's schema.
  * Made on the event loop, or whole in a routing thread (see `LandmarkProvider.routeAnswer`).
  */
-export function routeAnswer(route: RouteResult | null, query: Pick<TravelQuery, 'origin' | 'destination'>, copyrights: string) {
+export function routeAnswer(route: RouteResult | null, query: Pick<TravelQuery, 'origin' | 'destination'>, copyrights: string): RouteAnswer {
   if (!route) return { status: 'ZERO_RESULTS', routes: [] };
   const { line } = route;
   return {

@@ -1,8 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import { routeAnswerSchema, routeRequestSchema } from '../../../protocol/landmarks';
 import { badRequest } from '../errors';
 import type { LatLng } from '../routing/geo';
 import { preferredEncoding } from '../answer_compression';
-import { BODY_LIMIT_BYTES, latLngSchema, textValueSchema, travelModeSchema } from './schema_parts';
+import { BODY_LIMIT_BYTES } from './schema_parts';
 import { routeAnswer } from './route_answer';
 import { travelMode } from './travel_modes';
 
@@ -21,64 +23,11 @@ export function parsePosition(name: string, text: string): LatLng {
   return { latitude, longitude };
 }
 
-interface RouteBody {
-  origin: string;
-  destination: string;
-  mode: string;
-}
-
-const bodySchema = {
-  type: 'object',
-  required: ['origin', 'destination'],
-  additionalProperties: false,
-  properties: {
-    origin: { type: 'string', maxLength: 100 },
-    destination: { type: 'string', maxLength: 100 },
-    mode: travelModeSchema,
-  },
-} as const;
-
-const responseSchema = {
-  200: {
-    type: 'object',
-    properties: {
-      status: { type: 'string' },
-      routes: {
-        type: 'array',
-        items: {
-          type: 'object',
-          properties: {
-            summary: { type: 'string' },
-            copyrights: { type: 'string' },
-            bounds: { type: 'object', properties: { northeast: latLngSchema, southwest: latLngSchema } },
-            overview_polyline: { type: 'object', properties: { points: { type: 'string' } } },
-            legs: {
-              type: 'array',
-              items: {
-                type: 'object',
-                properties: {
-                  distance: textValueSchema,
-                  duration: textValueSchema,
-                  start_location: latLngSchema,
-                  end_location: latLngSchema,
-                  steps: { type: 'array', items: { type: 'object' } },
-                },
-              },
-            },
-            warnings: { type: 'array', items: { type: 'string' } },
-            waypoint_order: { type: 'array', items: { type: 'number' } },
-          },
-        },
-      },
-    },
-  },
-} as const;
-
 /** POST route: a walking (or driving) route in the Directions shape, its line from origin to destination. */
 export const routeEndpoint: FastifyPluginAsync<{ path: string }> = async (app, { path }) => {
-  app.post<{ Body: RouteBody }>(
+  app.withTypeProvider<JsonSchemaToTsProvider>().post(
     path,
-    { bodyLimit: BODY_LIMIT_BYTES, schema: { body: bodySchema, response: responseSchema } },
+    { bodyLimit: BODY_LIMIT_BYTES, schema: { body: routeRequestSchema, response: { 200: routeAnswerSchema } } },
     async (request, reply) => {
       const origin = parsePosition('origin', request.body.origin);
       const destination = parsePosition('destination', request.body.destination);
@@ -91,7 +40,8 @@ export const routeEndpoint: FastifyPluginAsync<{ path: string }> = async (app, {
       if (!answer) return routeAnswer(null, query, provider.routeCopyrights);
       reply.header('Vary', 'Accept-Encoding').type('application/json; charset=utf-8');
       if (answer.encoding) reply.header('Content-Encoding', answer.encoding);
-      return reply.send(Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength));
+      // Bytes of a RouteAnswer that `routeAnswer` wrote in a routing thread, so not the typed answer itself.
+      return (reply as FastifyReply).send(Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength));
     },
   );
 };

@@ -1,11 +1,9 @@
+import { TRAVEL_MODES, type TravelMode } from '../../../protocol/landmarks';
 import { badRequest } from '../errors';
-import type { TravelMode } from '../providers/provider';
-
-const MODES: readonly TravelMode[] = ['walking', 'driving'];
 
 export function travelMode(raw: string): TravelMode {
-  if (!(MODES as readonly string[]).includes(raw)) {
-    throw badRequest(`Unknown mode "${raw}"; supported: ${MODES.join(', ')}`);
+  if (!(TRAVEL_MODES as readonly string[]).includes(raw)) {
+    throw badRequest(`Unknown mode "${raw}"; supported: ${TRAVEL_MODES.join(', ')}`);
   }
   return raw as TravelMode;
 }

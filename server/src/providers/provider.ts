@@ -1,3 +1,5 @@
+import type { ItemOf, MemberOf, Refine } from '../../../protocol/answer_types';
+import type { NearbyAnswer, nearbyRequestSchema, PhotoUrlAnswer, ValidRequest } from '../../../protocol/landmarks';
 import type { EncodedAnswer, Encoding } from '../answer_compression';
 import type { LatLng } from '../routing/geo';
 import type { EncodedLine } from '../routing/polyline';
@@ -5,26 +7,24 @@ import type { TravelMode } from '../regions/loaded_region';
 
 export type { TravelMode };
 
-export interface NearbyQuery {
-  latitude: number;
-  longitude: number;
-  radius: number;
-  maxResultCount: number;
-  includedTypes: string[];
-}
+/** A nearby request as validated, its defaults filled in. */
+export type NearbyQuery = ValidRequest<ReturnType<typeof nearbyRequestSchema>>;
 
-export interface AuthorAttribution {
-  displayName: string;
-  uri?: string;
-}
+type PlaceAnswer = ItemOf<NearbyAnswer['places']>;
+type PlacePhotoAnswer = ItemOf<PlaceAnswer['photos']>;
 
-/** One place, in the members of a Places nearby-search answer. */
-export interface NearbyPlace {
-  id: string;
-  displayName: { text: string };
-  location: { latitude: number; longitude: number };
-  photos: Array<{ name: string; authorAttributions?: AuthorAttribution[] }>;
-}
+export type AuthorAttribution = Refine<ItemOf<PlacePhotoAnswer['authorAttributions']>, { displayName: string }>;
+
+/** One place of the nearby answer, with the members every provider fills in. */
+export type NearbyPlace = Refine<
+  PlaceAnswer,
+  {
+    id: string;
+    displayName: Refine<MemberOf<PlaceAnswer, 'displayName'>, { text: string }>;
+    location: Refine<MemberOf<PlaceAnswer, 'location'>, { latitude: number; longitude: number }>;
+    photos: Array<Refine<PlacePhotoAnswer, { name: string; authorAttributions?: AuthorAttribution[] }>>;
+  }
+>;
 
 /** A place photo reference, already checked to be of the form places/<place>/photos/<photo>. */
 export interface PhotoReference {
@@ -33,20 +33,10 @@ export interface PhotoReference {
   photoId: string;
 }
 
-export interface PhotoAnswer {
-  url: string;
-  /** Who made the photo, under which licence and where it comes from, when known; shown beside the photo. */
-  attribution?: PhotoAttribution;
-}
+export type PhotoAttribution = MemberOf<PhotoUrlAnswer, 'attribution'>;
 
-export interface PhotoAttribution {
-  author?: string;
-  license?: string;
-  /** The collection it comes from, e.g. "Wikimedia Commons". */
-  source?: string;
-  /** The author's or the photo's page. */
-  uri?: string;
-}
+/** The photo answer, its URL always there. */
+export type PhotoAnswer = Refine<PhotoUrlAnswer, { url: string }>;
 
 export interface TravelQuery {
   origin: LatLng;

@@ -1,5 +1,6 @@
 import KDBush from 'kdbush';
 import { around } from 'geokdbush';
+import type { TravelMode } from '../../../protocol/landmarks';
 import { haversineMeters } from '../routing/geo';
 import { RoutePlanner } from '../routing/route_planner';
 import { RoutingGraph, type ServingGraphData } from '../routing/routing_graph';
@@ -8,7 +9,7 @@ import type { RegionData } from './region_builder';
 import { isPacked, packRegion, unpackShapes, unpackWays, type PackedRegionData } from './packed_geometry';
 import type { HeritagePlace, MapShape, RegionContent, StoredTiles, StreetWay } from './region_types';
 
-export type TravelMode = 'walking' | 'driving';
+export type { TravelMode };
 
 /**
  * A region ready to serve: its places in a spatial index and a route planner per travel mode. Its streets

@@ -1,16 +1,8 @@
-/** Mean Earth radius in metres (the IUGG value, also used by turf). */
-export const EARTH_RADIUS_M = 6_371_008.8;
+import { haversineMeters as haversineOnSphere, MEAN_EARTH_RADIUS_M } from '../../../protocol/geo';
 
-const RAD = Math.PI / 180;
-
-/** Great-circle distance in metres between two points given in degrees. */
+/** Great-circle metres between two points given in degrees, on the mean Earth radius the router works with. */
 export function haversineMeters(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const dLat = (lat2 - lat1) * RAD;
-  const dLon = (lon2 - lon1) * RAD;
-  const s = Math.sin(dLat / 2);
-  const t = Math.sin(dLon / 2);
-  const a = s * s + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * t * t;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
+  return haversineOnSphere(lat1, lon1, lat2, lon2, MEAN_EARTH_RADIUS_M);
 }
 
 export interface LatLng {

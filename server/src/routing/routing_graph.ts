@@ -1,12 +1,13 @@
 import KDBush from 'kdbush';
-import { EARTH_RADIUS_M, haversineMeters } from './geo';
+import { MEAN_EARTH_RADIUS_M } from '../../../protocol/geo';
+import { haversineMeters } from './geo';
 import { buildHierarchy, type HierarchyData } from './contraction';
 import { chooseLandmarks } from './landmarks';
 
 /** Radii of the first, cheaper looks for a node to snap to, before the full one. */
 const NEAR_SNAP_METERS = [100, 300];
 /** Metres per degree of latitude, a little under the true value so search boxes never come out short. */
-const METERS_PER_DEGREE = ((EARTH_RADIUS_M * Math.PI) / 180) * 0.999;
+const METERS_PER_DEGREE = ((MEAN_EARTH_RADIUS_M * Math.PI) / 180) * 0.999;
 
 /** Landmarks per graph: more tighten A*'s bound, each costs 8 bytes per node (16 one-way). */
 const LANDMARK_COUNT = 6;
