@@ -15,3 +15,20 @@ describe('haversineMeters', () => {
     expect(haversineMeters(lat2, lon2, lat1, lon1, radius)).toBeCloseTo(metres, 2);
   });
 });
+
+// Pairs on opposite meridians at high latitude: the shortest way runs over the pole, so the distance is
+// (90 − lat1) + (90 − lat2) degrees of arc whatever the longitudes. Each pair is also taken the other way
+// round: a formula that weighs one end's latitude twice gets one of the two directions wrong.
+describe('haversineMeters at high latitudes', () => {
+  it.each([
+    { name: 'one degree to the pole, from the far meridian', from: [89, 0], to: [90, 180], degrees: 1 },
+    { name: 'across the North Pole', from: [78, 15], to: [88, -165], degrees: 14 },
+    { name: 'across the South Pole', from: [-80, 40], to: [-85, -140], degrees: 15 },
+  ])('$name, both ways, on either radius', ({ from, to, degrees }) => {
+    for (const radius of [EQUATORIAL_EARTH_RADIUS_M, MEAN_EARTH_RADIUS_M]) {
+      const arc = (degrees * Math.PI * radius) / 180;
+      expect(haversineMeters(from[0], from[1], to[0], to[1], radius)).toBeCloseTo(arc, 3);
+      expect(haversineMeters(to[0], to[1], from[0], from[1], radius)).toBeCloseTo(arc, 3);
+    }
+  });
+});

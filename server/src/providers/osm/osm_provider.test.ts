@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { buildRegion } from '../../regions/region_builder';
 import { LoadedRegion } from '../../regions/loaded_region';
 import type { RoutingPool } from '../../routing/routing_pool';
-import { EARTH_RADIUS_M, haversineMeters } from '../../routing/geo';
+import { haversineMeters } from '../../routing/geo';
+import { MEAN_EARTH_RADIUS_M as EARTH_RADIUS_M } from '../../../../protocol/geo';
 import { OsmProvider } from './osm_provider';
 
 const CENTRE = { latitude: 57.7, longitude: 11.97 };
