@@ -4,8 +4,8 @@ import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
 const root = resolve(import.meta.dirname, '..');
-/** Folders that hold no source of ours: installed packages, build and test output, caches. */
-const NOT_SOURCE = new Set(['node_modules', 'dist', 'data', 'test-results', 'playwright-report', 'out']);
+/** Folders that hold no source of ours (installed packages, build and test output, data); dot folders neither. */
+const NOT_SOURCE = new Set(['node_modules', 'dist', 'data', 'test-results', 'playwright-report', 'bench/out']);
 
 function parsed(configFile: string): ts.ParsedCommandLine {
   const config = ts.getParsedCommandLineOfConfigFile(configFile, undefined, {
@@ -29,7 +29,7 @@ const projects = new Map(
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) return entry.name.startsWith('.') || NOT_SOURCE.has(entry.name) ? [] : sourceFiles(path);
+    if (entry.isDirectory()) return entry.name.startsWith('.') || NOT_SOURCE.has(relative(root, path)) ? [] : sourceFiles(path);
     return /\.(c|m)?tsx?$/.test(entry.name) && !entry.name.endsWith('.d.ts') ? [path] : [];
   });
 }
@@ -39,9 +39,8 @@ function errorsIn(config: string, file: string, text: string): string[] {
   const project = projects.get(config)!;
   const path = join(root, file);
   const host = ts.createCompilerHost(project.options);
-  const readFile = host.readFile;
-  const getSourceFile = host.getSourceFile;
-  host.fileExists = ((exists) => (name: string) => name === path || exists(name))(host.fileExists);
+  const { fileExists, readFile, getSourceFile } = host;
+  host.fileExists = (name) => name === path || fileExists(name);
   host.readFile = (name) => (name === path ? text : readFile(name));
   host.getSourceFile = (name, language, onError, fresh) =>
     name === path ? ts.createSourceFile(name, text, language) : getSourceFile(name, language, onError, fresh);
