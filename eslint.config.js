@@ -17,8 +17,15 @@ export default tseslint.config(
   ...layer('app/src/base/**', ['platform', 'helpers', 'widgets', 'views', 'data', 'frame', 'home_page', 'landing_page', 'blocs', 'services', 'Controller', 'models']),
   ...layer('app/src/platform/**', ['helpers', 'widgets', 'views', 'data', 'frame', 'home_page', 'landing_page', 'blocs', 'services', 'Controller', 'models']),
   ...layer('app/src/{helpers,widgets}/**', ['views', 'data', 'home_page', 'landing_page']),
+  // Each folder gets the globals of where it runs, as its TypeScript project has the matching lib and types.
+  { files: ['app/**'], ignores: ['app/src/**/*_worker.*'], languageOptions: { globals: globals.browser } },
+  { files: ['app/src/**/*_worker.*'], languageOptions: { globals: globals.worker } },
+  // The app's tests run in Vitest: the page's globals through happy-dom, Node's for the test itself.
+  { files: ['app/src/**/*.test.*', 'app/src/**/*test_support.*'], languageOptions: { globals: { ...globals.browser, ...globals.node } } },
+  { files: ['server/**', 'scripts/**', '*.{js,mjs,ts}'], languageOptions: { globals: globals.node } },
+  // These run in Node and hand functions to page.evaluate, which run in the page.
+  { files: ['e2e/**', 'bench/**', 'scripts/make_ar_assets.ts'], languageOptions: { globals: { ...globals.browser, ...globals.node } } },
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },

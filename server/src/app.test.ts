@@ -83,7 +83,7 @@ describe('over a real connection', () => {
       await vi.waitFor(() => expect(upstream.requests).toHaveLength(1));
       const [response] = await Promise.all([answer, google.app.close()]);
       expect(response.status).toBe(504);
-      expect((await response.json()).error.code).toBe('upstream_timeout');
+      expect(((await response.json()) as { error: { code: string } }).error.code).toBe('upstream_timeout');
     } finally {
       await google.dispose();
       await upstream.stop();

@@ -1,4 +1,4 @@
-import { X509Certificate as NodeCertificate, createPrivateKey, randomBytes } from 'node:crypto';
+import { X509Certificate as NodeCertificate, createPrivateKey, randomBytes, type webcrypto } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
@@ -173,8 +173,8 @@ async function makeServerCertificate(
   writeAtomically(files.certFile, cert.toString('pem'), 0o644);
 }
 
-function newKeys(): Promise<CryptoKeyPair> {
-  return crypto.subtle.generateKey(ALGORITHM, true, ['sign', 'verify']) as Promise<CryptoKeyPair>;
+function newKeys(): Promise<webcrypto.CryptoKeyPair> {
+  return crypto.subtle.generateKey(ALGORITHM, true, ['sign', 'verify']) as Promise<webcrypto.CryptoKeyPair>;
 }
 
 /** A positive 16-byte serial number in hex. */

@@ -23,6 +23,10 @@ export interface WebSocketLike {
 }
 export type WebSocketConstructor = new (url: string) => WebSocketLike;
 
+/** The page's address; Node (the backend's tests, the benchmarks) runs this client with none. */
+const pageLocation = (): { readonly origin: string; readonly href: string } | undefined =>
+  (globalThis as { location?: { readonly origin: string; readonly href: string } }).location;
+
 export interface EmbeddedDocumentsOptions {
   /** Address of the backend; empty for the page's own origin. */
   baseUrl?: string;
@@ -108,7 +112,7 @@ export class EmbeddedDocuments implements Documents {
   }
 
   async connect(): Promise<void> {
-    const where = this.#baseUrl || globalThis.location?.origin || 'this address';
+    const where = this.#baseUrl || pageLocation()?.origin || 'this address';
     let response: Response;
     try {
       response = await this.#fetch(`${this.#baseUrl}${DOCUMENTS_PATH}/health`, { cache: 'no-store' });
@@ -367,7 +371,7 @@ function insertionPoint(entries: Entry[], item: Entry, compare: (a: Entry, b: En
 }
 
 function socketUrl(baseUrl: string): string {
-  const url = new URL(`${baseUrl}${LIVE_QUERY_PATH}`, typeof location === 'undefined' ? undefined : location.href);
+  const url = new URL(`${baseUrl}${LIVE_QUERY_PATH}`, pageLocation()?.href);
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
   return url.href;
 }

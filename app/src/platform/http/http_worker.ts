@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 import { FetchHttpClient } from './fetch_client';
 import { answerHttpRequests, type HttpAnswerMessage, type HttpRequestMessage, type MessageEnd } from './worker_client';
 

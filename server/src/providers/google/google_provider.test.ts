@@ -353,7 +353,7 @@ describe('the fake maps service', () => {
   ])('refuses %s as the real one would, so a test sees it', async (_name, send, problem) => {
     const answer = await send();
     expect(answer.status).toBe(400);
-    expect((await answer.json()).error.status).toBe('INVALID_ARGUMENT');
+    expect(((await answer.json()) as { error: { status: string } }).error.status).toBe('INVALID_ARGUMENT');
     expect(upstream.violations.splice(0).join('\n')).toMatch(problem);
   });
 });
