@@ -211,10 +211,8 @@ function useCarouselEngine({ viewportRef, regionRef, itemRefs, controller, autop
       controller.started(api);
       followEngine(api, {
         build: setBuilt,
-        select: (index) => {
-          setSelected(index);
-          onSlideChangedRef.current(index);
-        },
+        select: setSelected,
+        slideChanged: (index) => onSlideChangedRef.current(index),
         enlarge: () => enlargeItems(api!, itemRefs.current),
         hold: () => {
           controller.stopGlide();
@@ -244,8 +242,9 @@ function useCarouselEngine({ viewportRef, regionRef, itemRefs, controller, autop
 interface EngineFollowers {
   /** The items to build. */
   build: (items: ReadonlySet<number>) => void;
-  /** A new item was selected. */
+  /** A new item was selected: first shown as such, then told to the page once its neighbours are built. */
   select: (index: number) => void;
+  slideChanged: (index: number) => void;
   /** The items moved: scale them. */
   enlarge: () => void;
   /** A finger went down on the carousel, or up again. */
@@ -264,6 +263,7 @@ function followEngine(api: EmblaCarouselType, followers: EngineFollowers): void 
     const index = api.selectedScrollSnap();
     followers.select(index);
     onInView();
+    followers.slideChanged(index);
   };
   api.on('select', onSelect).on('slidesInView', onInView).on('scroll', followers.enlarge).on('reInit', followers.enlarge).on('reInit', onInView);
   api.on('pointerDown', followers.hold).on('pointerUp', followers.release);
