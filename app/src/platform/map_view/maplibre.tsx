@@ -7,7 +7,7 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import './web.css';
 import { mapStyleUrl } from '../../config';
 import { argb } from '../../base/color';
-import { clearProbeAttributes, probeAttribute, probeMark } from '../../base/page_probes';
+import { clearProbeAttributes, probeAttribute, probeMark, probeProps } from '../../base/page_probes';
 import type { LocationPermission, LocationService, Position } from '../location';
 import type { LatLng, LatLngBounds, MapController, MapViewProps, Marker, Polyline } from './map_types';
 import { infoWindowContent } from './info_window';
@@ -276,7 +276,7 @@ function KeyboardPinList({ pins, focusedPin, onActivate, onFocus, onBlur }: Keyb
         <li key={marker.id}>
           <button
             type="button"
-            data-marker-id={marker.id}
+            {...probeProps('markerId', marker.id)}
             onClick={() => onActivate(marker)}
             onFocus={(event) => onFocus(marker, event.currentTarget)}
             onBlur={() => onBlur(marker)}
