@@ -1,20 +1,13 @@
 import { Listenable } from '../base/listenable';
 
-/** Hands a new state to the controller; ignored once the controller is closed. */
-export type Emitter<S> = (state: S) => void;
-
-type EventType<E> = abstract new (...args: never[]) => E;
-type Handler<E, S> = (event: E, emit: Emitter<S>) => void | Promise<void>;
-
 /**
- * An event-to-state controller: it holds a current state, runs the handler registered for each
- * dispatched event's type, and tells its listeners of every state a handler emits, in order.
- * Handlers run concurrently: a new event is handled at once, even while an earlier handler waits.
+ * An event-to-state controller: it holds a current state, handles each added event, and tells its
+ * listeners of every state the handling emits, in order. Events are handled concurrently: a new one is
+ * handled at once, even while an earlier one waits.
  */
-export class Bloc<E extends object, S> extends Listenable<[S]> {
+export abstract class Bloc<E, S> extends Listenable<[S]> {
   #state: S;
-  #handlers: Array<{ type: EventType<E>; handler: Handler<E, S> }> = [];
-  #running = new Set<Promise<void>>();
+  readonly #running = new Set<Promise<void>>();
   #closed = false;
 
   constructor(initialState: S) {
@@ -26,40 +19,31 @@ export class Bloc<E extends object, S> extends Listenable<[S]> {
     return this.#state;
   }
 
+  readonly getState = (): S => this.#state;
+
   get isClosed(): boolean {
     return this.#closed;
   }
 
-  /** Registers the handler for events of `type` (and its subclasses). */
-  protected on<T extends E>(type: EventType<T>, handler: (event: T, emit: Emitter<S>) => void | Promise<void>): void {
-    this.#handlers.push({ type, handler: handler as Handler<E, S> });
-  }
+  /** What the controller does for an event; it hands new states to `emit`. */
+  protected abstract handle(event: E): void | Promise<void>;
 
-  /** Dispatches an event: each matching handler starts on the next turn of the event loop. */
-  add(event: E): void {
-    if (this.#closed) return;
-    for (const { type, handler } of this.#handlers) {
-      if (!(event instanceof type)) continue;
-      const run = Promise.resolve()
-        .then(() => handler(event, this.#emit))
-        .catch((error: unknown) => this.onError(error))
-        .finally(() => this.#running.delete(run));
-      this.#running.add(run);
-    }
-  }
-
-  /** A handler failed; by default the failure is reported on the console and the state stays. */
-  protected onError(error: unknown): void {
-    console.error(error);
-  }
-
-  readonly #emit: Emitter<S> = (state: S) => {
+  /** Makes `state` the current one and tells the listeners; ignored once the controller is closed. */
+  protected emit(state: S): void {
     if (this.#closed) return;
     this.#state = state;
     this.notifyListeners(state);
-  };
+  }
 
-  readonly getState = (): S => this.#state;
+  /** Takes an event: it is handled from the next microtask on; a failure is reported on the console and the state stays. */
+  add(event: E): void {
+    if (this.#closed) return;
+    const run = Promise.resolve()
+      .then(() => this.handle(event))
+      .catch((error: unknown) => console.error(error))
+      .finally(() => this.#running.delete(run));
+    this.#running.add(run);
+  }
 
   /** Stops the controller: no more events are taken and no more states emitted. Resolves when running handlers end. */
   async close(): Promise<void> {

@@ -7,15 +7,18 @@ import { SlideState } from './slide_state';
 export class SlideBloc extends Bloc<SlideEvent, SlideState> {
   constructor(readonly slideService: SlideService) {
     super(SlideState.initial());
+  }
 
-    this.on(LoadSlides, async (_event, emit) => {
-      emit(this.state.copyWith({ isLoading: true }));
-      const slides = await this.slideService.fetchSlides();
-      // The state current after the wait keeps an index change made while the texts were loading.
-      emit(this.state.copyWith({ slides, isLoading: false }));
-    });
-
+  protected handle(event: SlideEvent): void | Promise<void> {
+    if (event instanceof LoadSlides) return this.#load();
     // The index is taken as it comes; keeping it in range is the landing page's task.
-    this.on(ChangeSlide, (event, emit) => emit(this.state.copyWith({ currentIndex: event.index })));
+    if (event instanceof ChangeSlide) this.emit(this.state.copyWith({ currentIndex: event.index }));
+  }
+
+  async #load(): Promise<void> {
+    this.emit(this.state.copyWith({ isLoading: true }));
+    const slides = await this.slideService.fetchSlides();
+    // The state current after the wait keeps an index change made while the texts were loading.
+    this.emit(this.state.copyWith({ slides, isLoading: false }));
   }
 }

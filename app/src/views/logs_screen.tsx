@@ -9,6 +9,7 @@ import type { QueryDocumentSnapshot, QuerySnapshot, Timestamp, Unsubscribe } fro
 import { JOURNAL_COLLECTION, readText, readTimestamp, UNKNOWN_PLACE } from '../helpers/journal_fields';
 import { formatLogDate } from '../helpers/log_date_format';
 import { TitleBar } from '../widgets/title_bar';
+import { probeProps } from '../base/page_probes';
 
 /** Material grey 500. */
 const DATE_COLOR = '#9E9E9E';
@@ -125,7 +126,7 @@ function LogList({ rows }: { rows: LogRow[] }) {
     getItemKey: (index) => rows[index].id,
   });
   return (
-    <Box ref={scrollRef} data-testid="logs-list" sx={{ position: 'absolute', inset: 0, overflowY: 'auto', contain: 'strict' }}>
+    <Box ref={scrollRef} {...probeProps('testid', 'logs-list')} sx={{ position: 'absolute', inset: 0, overflowY: 'auto', contain: 'strict' }}>
       <div role="list" aria-label="Logs" style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
         {virtualizer.getVirtualItems().map((item) => (
           <div

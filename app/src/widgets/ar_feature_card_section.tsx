@@ -4,6 +4,7 @@ import { ArFeatureCard } from './ar_feature_card';
 import { useScreenSize } from '../helpers/screen_size';
 import { useElementSize } from '../helpers/use_element_size';
 import { arPagerLayout } from '../helpers/ar_pager_layout';
+import { probeProps } from '../base/page_probes';
 
 /**
  * A horizontal pager of the AR cards, one card per page. The browser's own scroll snapping makes it stop on
@@ -36,7 +37,7 @@ export function ArFeatureCardSection({ cards }: { cards: readonly ArFeatureCardI
       {cards.map((info, i) => (
         <div
           key={info.title}
-          data-ar-page={i}
+          {...probeProps('arPage', i)}
           style={{
             flex: '0 0 100%',
             minWidth: 0,

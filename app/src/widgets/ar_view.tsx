@@ -5,6 +5,7 @@ import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { useBuildContext } from '../frame/app_frame';
 import { useSnackBarBottom } from '../frame/snack_bar_clearance';
+import { probeAttribute, probeProps } from '../base/page_probes';
 import type { RegionKey } from '../platform/capture';
 import { CAMERA_PERMISSION_TEXTS, type ARViewCreatedCallback, type ArViewSession, type PlaneDetectionConfig } from '../platform/ar_view';
 import { ArViewLifecycle, type ArViewPhase } from '../platform/ar_view/ar_view_lifecycle';
@@ -57,7 +58,7 @@ export function ArView({ onARViewCreated, planeDetection, needsSurfaces = true, 
 
   return (
     <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: '#000' }}>
-      <div ref={container} role="region" aria-label="AR view" data-ar-phase={phase?.kind ?? 'asking'} style={{ position: 'absolute', inset: 0 }} />
+      <div ref={container} role="region" aria-label="AR view" {...probeProps('arPhase', phase?.kind ?? 'asking')} style={{ position: 'absolute', inset: 0 }} />
       {phase?.kind === 'prompt' && <PermissionPrompt phase={phase} onGrant={() => void lifecycle?.grant()} />}
       {phase?.kind === 'view' && cameraOverlay}
       {phase?.kind === 'view' && phase.session && <SessionOverlay session={phase.session} note={needsSurfaces ? (tapsPlace ? VIRTUAL_FLOOR_NOTE : SURFACE_TRACKING_NOTE) : null} container={container} />}
@@ -87,7 +88,7 @@ function SessionOverlay({ session, note, container }: { session: ArViewSession; 
   const error = useSyncExternalStore(subscribe, () => session.error);
   // The session's state, for whoever watches the view from outside (tests, benchmarks).
   useEffect(() => {
-    container.current?.setAttribute('data-ar-status', status);
+    if (container.current) probeAttribute(container.current, 'arStatus', status);
   }, [container, status]);
   const [hidden, setHidden] = useState<string | null>(null);
   const snackBarBottom = useSnackBarBottom(error);

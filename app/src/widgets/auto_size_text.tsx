@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { probeProps } from '../base/page_probes';
 
 /** The screen's ordinary body-text size, where every self-shrinking text starts. */
 export const BODY_FONT_SIZE_PX = 14;
@@ -52,7 +53,7 @@ export function AutoSizeText({ text, maxLines, style }: AutoSizeTextProps) {
   return (
     <div
       ref={ref}
-      data-font-size={fontSize}
+      {...probeProps('fontSize', fontSize)}
       style={{
         ...style,
         fontSize,

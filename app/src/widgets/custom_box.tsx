@@ -3,6 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { CustomBoxClipper } from '../helpers/custom_box_clipper';
 import { CustomboxBorderPainter } from '../helpers/custom_box_border_painter';
 import { useElementSizeDrawing, type ElementSize } from '../helpers/use_element_size';
+import { probeProps } from '../base/page_probes';
 
 /** Sigma of the frosted-glass blur behind the card. */
 const FROST_BLUR_PX = 20;
@@ -57,7 +58,7 @@ export function CustomBox({ width, height, cornerRadius, topLeftDrop, bottomRigh
   return (
     <div
       ref={ref}
-      data-custom-box=""
+      {...probeProps('customBox', '')}
       style={{
         position: 'relative',
         flex: 'none',

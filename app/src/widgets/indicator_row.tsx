@@ -3,6 +3,7 @@ import IconButton from '@mui/material/IconButton';
 import ArrowBackIosNewSharp from '@mui/icons-material/ArrowBackIosNewSharp';
 import ArrowForwardIosSharp from '@mui/icons-material/ArrowForwardIosSharp';
 import { CSS_EASE_IN_OUT } from '../helpers/curves';
+import { probeProps } from '../base/page_probes';
 
 export const DOT_SIZE = 8;
 export const DOT_SPACING = 8;
@@ -100,7 +101,7 @@ function WormDots({ currentIndex, count, onDotTapped }: { currentIndex: number; 
       ))}
       <span
         ref={wormRef}
-        data-testid="active-dot"
+        {...probeProps('testid', 'active-dot')}
         aria-hidden="true"
         style={{
           position: 'absolute',

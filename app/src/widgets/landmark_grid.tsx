@@ -6,6 +6,7 @@ import type { HttpClient } from '../platform/http';
 import { useBuildContext } from '../frame/app_frame';
 import { StylizedText } from './stylized_text';
 import { CustomBox } from './custom_box';
+import { probeProps } from '../base/page_probes';
 
 const COLUMNS = 2;
 const GAP_PX = 16;
@@ -144,7 +145,7 @@ function LandmarkCard({ landmark, lookup, onSettled }: { landmark: Landmark; loo
           <div style={{ height: 15, flex: 'none' }} />
           <PhotoArea photo={photo} name={landmark.name} onShown={onSettled} />
           <div style={{ height: 3, flex: 'none' }} />
-          <div style={{ width: '100%' }} data-landmark-name="">
+          <div style={{ width: '100%' }} {...probeProps('landmarkName', '')}>
             <StylizedText text={landmark.name} textAlign="center" />
           </div>
         </div>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import EmblaCarousel, { type EmblaCarouselType, type EmblaOptionsType } from 'embla-carousel';
 import { afterNextFrame } from '../base/after_next_frame';
 import { useIsTopRoute } from '../frame/navigator';
@@ -106,11 +106,98 @@ export function TextCarousel({ slides, carouselController, onSlideChanged }: Tex
   const viewportRef = useRef<HTMLDivElement>(null);
   const regionRef = useRef<HTMLDivElement>(null);
   const itemRefs = useRef<Array<HTMLDivElement | null>>([]);
+  const autoplay = useAutoplay(slides.length, carouselController);
+  const { built, selected } = useCarouselEngine({ viewportRef, regionRef, itemRefs, controller: carouselController, autoplay, onSlideChanged });
+
+  return (
+    <div
+      ref={regionRef}
+      role="region"
+      aria-roledescription="carousel"
+      aria-label="Intro"
+      tabIndex={0}
+      onKeyDown={(event) => moveByArrowKey(event, carouselController)}
+      style={{ width: '100%', height: CAROUSEL_HEIGHT, display: 'flex', alignItems: 'center', outlineOffset: 2 }}
+    >
+      <div ref={viewportRef} style={{ overflow: 'hidden', width: '100%', touchAction: 'pan-y pinch-zoom' }}>
+        <div style={{ display: 'flex', height: ITEM_HEIGHT, alignItems: 'center' }} aria-live="off">
+          {slides.map((text, i) => (
+            <CarouselSlide
+              key={i}
+              text={text}
+              index={i}
+              count={slides.length}
+              isSelected={i === selected}
+              isBuilt={built.has(i)}
+              itemRef={(node) => {
+                itemRefs.current[i] = node;
+              }}
+            />
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The arrow keys move one item back or on; every other key is left alone. */
+function moveByArrowKey(event: KeyboardEvent, controller: CarouselController): void {
+  if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+  controller.stopGlide();
+  const api = controller.engine();
+  if (event.key === 'ArrowLeft') api?.scrollPrev();
+  else api?.scrollNext();
+  event.preventDefault();
+}
+
+interface CarouselSlideProps {
+  text: string;
+  index: number;
+  count: number;
+  isSelected: boolean;
+  /** Its text is drawn; the others keep their place empty. */
+  isBuilt: boolean;
+  /** Receives the item that is scaled by its distance from the centre. */
+  itemRef: (node: HTMLDivElement | null) => void;
+}
+
+/** One slide: its place in the row, announced as "n of count", and the item inside that scales. */
+function CarouselSlide({ text, index, count, isSelected, isBuilt, itemRef }: CarouselSlideProps) {
+  return (
+    <div
+      role="group"
+      aria-roledescription="slide"
+      aria-label={`${index + 1} of ${count}`}
+      aria-hidden={isSelected ? undefined : true}
+      style={{ flex: '0 0 100%', minWidth: 0, height: ITEM_HEIGHT, display: 'flex', alignItems: 'center' }}
+    >
+      <div ref={itemRef} className="vestiga-slide" style={{ width: '100%', height: ITEM_HEIGHT, overflow: 'visible' }}>
+        {isBuilt ? (
+          <StylizedText text={text} textAlign="center" style={{ fontFamily: 'RobotoMono', fontSize: 18, fontWeight: 500, color: 0xb3ffffff }} />
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+interface CarouselEngineOptions {
+  viewportRef: RefObject<HTMLDivElement | null>;
+  regionRef: RefObject<HTMLDivElement | null>;
+  itemRefs: RefObject<Array<HTMLDivElement | null>>;
+  controller: CarouselController;
+  autoplay: { readonly current: CarouselAutoplay | null };
+  onSlideChanged: (index: number) => void;
+}
+
+/**
+ * The carousel's Embla engine, started after the carousel's first frame, or at once by a finger, a key or
+ * a move asked for earlier; destroyed on unmount. Gives the items to build and the selected one.
+ */
+function useCarouselEngine({ viewportRef, regionRef, itemRefs, controller, autoplay, onSlideChanged }: CarouselEngineOptions) {
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
   const [selected, setSelected] = useState(0);
   const onSlideChangedRef = useRef(onSlideChanged);
   onSlideChangedRef.current = onSlideChanged;
-  const autoplay = useAutoplay(slides.length, carouselController);
 
   useEffect(() => {
     const viewport = viewportRef.current!;
@@ -120,30 +207,22 @@ export function TextCarousel({ slides, carouselController, onSlideChanged }: Tex
     // asked for earlier starts the engine at once, before its own listeners are needed.
     const start = (): EmblaCarouselType => {
       if (api) return api;
-      const made = (api = EmblaCarousel(viewport, EMBLA_OPTIONS));
-      carouselController.started(made);
-      // Items are built only for the positions on screen, and always for the selected one (the in-view
-      // report comes later, from an intersection observer).
-      const onInView = () => setBuilt(new Set([...made.slidesInView(), made.selectedScrollSnap()]));
-      const onSelect = () => {
-        const index = made.selectedScrollSnap();
-        setSelected(index);
-        onInView();
-        onSlideChangedRef.current(index);
-      };
-      const onScroll = () => enlargeItems(made, itemRefs.current);
-      const hold = () => {
-        carouselController.stopGlide();
-        autoplay.current?.hold();
-      };
-      const release = () => autoplay.current?.release();
-      made.on('select', onSelect).on('slidesInView', onInView).on('scroll', onScroll).on('reInit', onScroll).on('reInit', onInView);
-      made.on('pointerDown', hold).on('pointerUp', release);
-      onScroll();
-      onInView();
-      return made;
+      api = EmblaCarousel(viewport, EMBLA_OPTIONS);
+      controller.started(api);
+      followEngine(api, {
+        build: setBuilt,
+        select: setSelected,
+        slideChanged: (index) => onSlideChangedRef.current(index),
+        enlarge: () => enlargeItems(api!, itemRefs.current),
+        hold: () => {
+          controller.stopGlide();
+          autoplay.current?.hold();
+        },
+        release: () => autoplay.current?.release(),
+      });
+      return api;
     };
-    carouselController.attach(start);
+    controller.attach(start);
     const startNow = () => void start();
     region.addEventListener('pointerdown', startNow, { capture: true });
     region.addEventListener('focusin', startNow);
@@ -152,62 +231,44 @@ export function TextCarousel({ slides, carouselController, onSlideChanged }: Tex
       cancelStart();
       region.removeEventListener('pointerdown', startNow, { capture: true });
       region.removeEventListener('focusin', startNow);
-      carouselController.detach(start);
+      controller.detach(start);
       api?.destroy();
     };
-  }, [carouselController, autoplay]);
+  }, [viewportRef, regionRef, itemRefs, controller, autoplay]);
 
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
-    carouselController.stopGlide();
-    const api = carouselController.engine();
-    if (event.key === 'ArrowLeft') api?.scrollPrev();
-    else api?.scrollNext();
-    event.preventDefault();
+  return { built, selected };
+}
+
+interface EngineFollowers {
+  /** The items to build. */
+  build: (items: ReadonlySet<number>) => void;
+  /** A new item was selected: first shown as such, then told to the page once its neighbours are built. */
+  select: (index: number) => void;
+  slideChanged: (index: number) => void;
+  /** The items moved: scale them. */
+  enlarge: () => void;
+  /** A finger went down on the carousel, or up again. */
+  hold: () => void;
+  release: () => void;
+}
+
+/**
+ * Listens to a new engine, and builds and scales its items at once. Items are built only for the
+ * positions on screen, and always for the selected one (the in-view report comes later, from an
+ * intersection observer).
+ */
+function followEngine(api: EmblaCarouselType, followers: EngineFollowers): void {
+  const onInView = () => followers.build(new Set([...api.slidesInView(), api.selectedScrollSnap()]));
+  const onSelect = () => {
+    const index = api.selectedScrollSnap();
+    followers.select(index);
+    onInView();
+    followers.slideChanged(index);
   };
-
-  return (
-    <div
-      ref={regionRef}
-      role="region"
-      aria-roledescription="carousel"
-      aria-label="Intro"
-      tabIndex={0}
-      onKeyDown={onKeyDown}
-      style={{ width: '100%', height: CAROUSEL_HEIGHT, display: 'flex', alignItems: 'center', outlineOffset: 2 }}
-    >
-      <div ref={viewportRef} style={{ overflow: 'hidden', width: '100%', touchAction: 'pan-y pinch-zoom' }}>
-        <div style={{ display: 'flex', height: ITEM_HEIGHT, alignItems: 'center' }} aria-live="off">
-          {slides.map((text, i) => (
-            <div
-              key={i}
-              role="group"
-              aria-roledescription="slide"
-              aria-label={`${i + 1} of ${slides.length}`}
-              aria-hidden={i === selected ? undefined : true}
-              style={{ flex: '0 0 100%', minWidth: 0, height: ITEM_HEIGHT, display: 'flex', alignItems: 'center' }}
-            >
-              <div
-                ref={(node) => {
-                  itemRefs.current[i] = node;
-                }}
-                className="vestiga-slide"
-                style={{ width: '100%', height: ITEM_HEIGHT, overflow: 'visible' }}
-              >
-                {built.has(i) ? (
-                  <StylizedText
-                    text={text}
-                    textAlign="center"
-                    style={{ fontFamily: 'RobotoMono', fontSize: 18, fontWeight: 500, color: 0xb3ffffff }}
-                  />
-                ) : null}
-              </div>
-            </div>
-          ))}
-        </div>
-      </div>
-    </div>
-  );
+  api.on('select', onSelect).on('slidesInView', onInView).on('scroll', followers.enlarge).on('reInit', followers.enlarge).on('reInit', onInView);
+  api.on('pointerDown', followers.hold).on('pointerUp', followers.release);
+  followers.enlarge();
+  onInView();
 }
 
 /**

@@ -48,6 +48,19 @@ class EdgeList {
   }
 }
 
+/** The graph being contracted: its edges, and each node's edges out and in among the nodes still there. */
+interface WorkingGraph {
+  edges: EdgeList;
+  out: number[][];
+  into: number[][];
+}
+
+/** Each node's edges up (out to higher nodes) and down (in from higher nodes), as edge ids. */
+interface RankedLists {
+  upLists: number[][];
+  downLists: number[][];
+}
+
 /**
  * Contracts the nodes one by one, least important first (by how many shortcuts their removal needs
  * against the edges it removes, and how many neighbours are already gone), adding a shortcut u→w
@@ -55,11 +68,19 @@ class EdgeList {
  * which costs a little speed and never correctness.
  */
 export function buildHierarchy(graph: Adjacency, nodeCount: number): HierarchyData {
-  const n = nodeCount;
+  const working = originalEdges(graph, nodeCount);
+  const lists = contractAll(working, nodeCount);
+  const keep = renumberKeptEdges(working.edges, lists);
+  const up = packLists(lists.upLists, keep, nodeCount);
+  const down = packLists(lists.downLists, keep, nodeCount);
+  return { upFirst: up.first, upEdges: up.ids, downFirst: down.first, downEdges: down.ids, ...keptEdgeArrays(working.edges, keep) };
+}
+
+/** The original edges without loops, with parallel ones folded into the fastest (the shorter on a tie). */
+function originalEdges(graph: Adjacency, n: number): WorkingGraph {
   const edges = new EdgeList();
   const out: number[][] = Array.from({ length: n }, () => []);
   const into: number[][] = Array.from({ length: n }, () => []);
-  // The original edges, with parallel ones folded into the fastest.
   for (let v = 0; v < n; v++) {
     for (let e = graph.firstEdge[v]; e < graph.firstEdge[v + 1]; e++) {
       const w = graph.edgeTarget[e];
@@ -77,15 +98,77 @@ export function buildHierarchy(graph: Adjacency, nodeCount: number): HierarchyDa
       }
     }
   }
+  return { edges, out, into };
+}
 
-  const contracted = new Uint8Array(n);
-  const goneNeighbours = new Uint32Array(n);
-  const upLists: number[][] = new Array<number[]>(n);
-  const downLists: number[][] = new Array<number[]>(n);
-  const witness = new WitnessSearch(n, edges, out, contracted);
+/** Contracts every node, least important first, re-ranking lazily; gives each node's edges to higher ones. */
+function contractAll(working: WorkingGraph, n: number): RankedLists {
+  const contraction = new Contraction(working, n);
+  const queue = new NodeHeap();
+  const current = new Float64Array(n);
+  for (let v = 0; v < n; v++) {
+    current[v] = contraction.priority(v);
+    queue.push(current[v], v);
+  }
+  while (queue.size > 0) {
+    const key = queue.peekKey();
+    const v = queue.pop();
+    if (contraction.isContracted(v) || key !== current[v]) continue;
+    // Lazy update: contract v only if it is still the least important.
+    const fresh = contraction.priority(v);
+    if (fresh > key && queue.size > 0 && fresh > queue.peekKey()) {
+      current[v] = fresh;
+      queue.push(fresh, v);
+      continue;
+    }
+    for (const w of contraction.contract(v)) {
+      current[w] = contraction.priority(w);
+      queue.push(current[w], w);
+    }
+  }
+  return contraction;
+}
+
+/** The nodes' state while they are contracted one at a time. */
+class Contraction implements RankedLists {
+  readonly upLists: number[][];
+  readonly downLists: number[][];
+  readonly #contracted: Uint8Array;
+  readonly #goneNeighbours: Uint32Array;
+  readonly #witness: WitnessSearch;
+
+  constructor(
+    private readonly working: WorkingGraph,
+    n: number,
+  ) {
+    this.upLists = new Array<number[]>(n);
+    this.downLists = new Array<number[]>(n);
+    this.#contracted = new Uint8Array(n);
+    this.#goneNeighbours = new Uint32Array(n);
+    this.#witness = new WitnessSearch(n, working.edges, working.out, this.#contracted);
+  }
+
+  isContracted(v: number): boolean {
+    return this.#contracted[v] !== 0;
+  }
+
+  /** Lower is contracted sooner: the shortcuts v needs against the edges it takes away, and its neighbours gone. */
+  priority(v: number): number {
+    const { out, into } = this.working;
+    return 2 * this.#shortcutsFor(v).length - (out[v].length + into[v].length) + this.#goneNeighbours[v];
+  }
+
+  /** Adds v's shortcuts, keeps its remaining edges as its part of the hierarchy and takes it out; gives its neighbours. */
+  contract(v: number): Set<number> {
+    for (const [a, b] of this.#shortcutsFor(v)) this.#addShortcut(a, b);
+    const neighbours = this.#remove(v);
+    for (const w of neighbours) this.#goneNeighbours[w]++;
+    return neighbours;
+  }
 
   /** The shortcuts contracting v needs, as [in-edge, out-edge] pairs. */
-  const shortcutsFor = (v: number): Array<[number, number]> => {
+  #shortcutsFor(v: number): Array<[number, number]> {
+    const { edges, out, into } = this.working;
     const needed: Array<[number, number]> = [];
     const outs = out[v];
     if (outs.length === 0) return needed;
@@ -93,54 +176,41 @@ export function buildHierarchy(graph: Adjacency, nodeCount: number): HierarchyDa
     for (const b of outs) longestOut = Math.max(longestOut, edges.seconds[b]);
     for (const a of into[v]) {
       const u = edges.from[a];
-      witness.run(u, v, edges.seconds[a] + longestOut);
+      this.#witness.run(u, v, edges.seconds[a] + longestOut);
       for (const b of outs) {
         const w = edges.to[b];
         if (w === u) continue;
-        if (witness.reached(w) > edges.seconds[a] + edges.seconds[b]) needed.push([a, b]);
+        if (this.#witness.reached(w) > edges.seconds[a] + edges.seconds[b]) needed.push([a, b]);
       }
     }
     return needed;
-  };
-  const priority = (v: number) => 2 * shortcutsFor(v).length - (out[v].length + into[v].length) + goneNeighbours[v];
-
-  const queue = new NodeHeap();
-  const current = new Float64Array(n);
-  for (let v = 0; v < n; v++) {
-    current[v] = priority(v);
-    queue.push(current[v], v);
   }
-  while (queue.size > 0) {
-    const key = queue.peekKey();
-    const v = queue.pop();
-    if (contracted[v] || key !== current[v]) continue;
-    // Lazy update: contract v only if it is still the least important.
-    const fresh = priority(v);
-    if (fresh > key && queue.size > 0 && fresh > queue.peekKey()) {
-      current[v] = fresh;
-      queue.push(fresh, v);
-      continue;
+
+  /** The shortcut a then b, replacing a slower direct edge between their ends; none when a direct one is as fast. */
+  #addShortcut(a: number, b: number): void {
+    const { edges, out, into } = this.working;
+    const u = edges.from[a];
+    const w = edges.to[b];
+    const seconds = edges.seconds[a] + edges.seconds[b];
+    const length = edges.length[a] + edges.length[b];
+    const direct = out[u].findIndex((id) => edges.to[id] === w);
+    if (direct >= 0) {
+      const old = out[u][direct];
+      if (edges.seconds[old] <= seconds) return;
+      out[u].splice(direct, 1);
+      into[w].splice(into[w].indexOf(old), 1);
     }
-    for (const [a, b] of shortcutsFor(v)) {
-      const u = edges.from[a];
-      const w = edges.to[b];
-      const seconds = edges.seconds[a] + edges.seconds[b];
-      const length = edges.length[a] + edges.length[b];
-      const direct = out[u].findIndex((id) => edges.to[id] === w);
-      if (direct >= 0) {
-        const old = out[u][direct];
-        if (edges.seconds[old] <= seconds) continue;
-        out[u].splice(direct, 1);
-        into[w].splice(into[w].indexOf(old), 1);
-      }
-      const id = edges.add(u, w, seconds, length, a, b);
-      out[u].push(id);
-      into[w].push(id);
-    }
-    // v's remaining edges all lead to higher nodes: they are its part of the hierarchy.
-    upLists[v] = out[v];
-    downLists[v] = into[v];
-    contracted[v] = 1;
+    const id = edges.add(u, w, seconds, length, a, b);
+    out[u].push(id);
+    into[w].push(id);
+  }
+
+  /** v's remaining edges all lead to higher nodes: they become its lists, and its neighbours forget them. */
+  #remove(v: number): Set<number> {
+    const { edges, out, into } = this.working;
+    this.upLists[v] = out[v];
+    this.downLists[v] = into[v];
+    this.#contracted[v] = 1;
     const neighbours = new Set<number>();
     for (const id of out[v]) {
       const w = edges.to[id];
@@ -154,16 +224,16 @@ export function buildHierarchy(graph: Adjacency, nodeCount: number): HierarchyDa
     }
     out[v] = [];
     into[v] = [];
-    for (const w of neighbours) {
-      goneNeighbours[w]++;
-      current[w] = priority(w);
-      queue.push(current[w], w);
-    }
+    return neighbours;
   }
+}
 
-  // Keep only the edges some node's lists still hold, renumbered densely.
+/**
+ * The new id of each edge some node's lists still hold, with the halves its shortcuts are made of,
+ * numbered densely in the old ids' order; -1 for an edge that is dropped.
+ */
+function renumberKeptEdges(edges: EdgeList, { upLists, downLists }: RankedLists): Int32Array {
   const keep = new Int32Array(edges.from.length).fill(-1);
-  let m = 0;
   const mark = (id: number) => {
     if (keep[id] >= 0) return;
     keep[id] = 0;
@@ -173,11 +243,19 @@ export function buildHierarchy(graph: Adjacency, nodeCount: number): HierarchyDa
       mark(edges.halves[2 * id + 1]);
     }
   };
-  for (let v = 0; v < n; v++) {
+  for (let v = 0; v < upLists.length; v++) {
     for (const id of upLists[v]) mark(id);
     for (const id of downLists[v]) mark(id);
   }
+  let m = 0;
   for (let id = 0; id < keep.length; id++) if (keep[id] >= 0) keep[id] = m++;
+  return keep;
+}
+
+/** The kept edges' ends, times, lengths and halves under their new ids. */
+function keptEdgeArrays(edges: EdgeList, keep: Int32Array): Pick<HierarchyData, 'edgeFrom' | 'edgeTo' | 'edgeSeconds' | 'edgeLength' | 'edgeHalves'> {
+  let m = 0;
+  for (const k of keep) if (k >= 0) m++;
   const edgeFrom = new Uint32Array(m);
   const edgeTo = new Uint32Array(m);
   const edgeSeconds = new Float64Array(m);
@@ -194,16 +272,16 @@ export function buildHierarchy(graph: Adjacency, nodeCount: number): HierarchyDa
     edgeHalves[2 * k] = first < 0 ? -1 : keep[first];
     edgeHalves[2 * k + 1] = first < 0 ? -1 : keep[edges.halves[2 * id + 1]];
   }
-  const pack = (lists: number[][]) => {
-    const first = new Uint32Array(n + 1);
-    for (let v = 0; v < n; v++) first[v + 1] = first[v] + lists[v].length;
-    const ids = new Uint32Array(first[n]);
-    for (let v = 0; v < n; v++) lists[v].forEach((id, i) => (ids[first[v] + i] = keep[id]));
-    return { first, ids };
-  };
-  const up = pack(upLists);
-  const down = pack(downLists);
-  return { upFirst: up.first, upEdges: up.ids, downFirst: down.first, downEdges: down.ids, edgeFrom, edgeTo, edgeSeconds, edgeLength, edgeHalves };
+  return { edgeFrom, edgeTo, edgeSeconds, edgeLength, edgeHalves };
+}
+
+/** Per-node lists packed as offsets and new edge ids: node v's are ids[first[v] .. first[v + 1] - 1]. */
+function packLists(lists: number[][], keep: Int32Array, n: number): { first: Uint32Array; ids: Uint32Array } {
+  const first = new Uint32Array(n + 1);
+  for (let v = 0; v < n; v++) first[v + 1] = first[v] + lists[v].length;
+  const ids = new Uint32Array(first[n]);
+  for (let v = 0; v < n; v++) lists[v].forEach((id, i) => (ids[first[v] + i] = keep[id]));
+  return { first, ids };
 }
 
 /** Dijkstra from one node over the nodes not yet contracted, avoiding the one being contracted. */

@@ -1,6 +1,7 @@
 import * as THREE from 'three';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { AR_SESSION_DEFAULTS, type ARHitTestResult, type ARNode, type ARObjectManager, type ARSessionManager, type ARSessionSettings } from './index';
+import { probeMark } from '../../base/page_probes';
 
 /** Performance mark of the first frame that shows a newly added node. */
 export const MODEL_FRAME_MARK = 'vestiga-ar-model-frame';
@@ -68,7 +69,7 @@ export class ArScene {
   /** Called by the view after each drawn frame; marks the first frame that shows a new node, for timing placement. */
   frameDrawn(): void {
     if (this.#undrawn.length === 0) return;
-    for (const name of this.#undrawn) performance.mark(MODEL_FRAME_MARK, { detail: name });
+    for (const name of this.#undrawn) probeMark(MODEL_FRAME_MARK, name);
     this.#undrawn = [];
   }
 

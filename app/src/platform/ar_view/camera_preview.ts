@@ -2,6 +2,7 @@ import * as THREE from 'three';
 import type { CaptureSource } from '../capture';
 import { ArScene, ViewObjectManager, ViewSessionManager, TAP_SLOP_PX, rayOnLevel, twistAngle } from './ar_scene';
 import { Listenable } from '../../base/listenable';
+import { probeAttribute } from '../../base/page_probes';
 import {
   AR_SESSION_DEFAULTS,
   type ARHitTestResult,
@@ -67,7 +68,7 @@ export class CameraPreviewArView extends Listenable implements ArViewSession {
     this.#renderer.setPixelRatio(window.devicePixelRatio || 1);
     const canvas = this.#renderer.domElement;
     canvas.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;';
-    canvas.dataset.arCanvas = 'preview';
+    probeAttribute(canvas, 'arCanvas', 'preview');
     this.#root.append(this.#video, canvas);
     options.container.append(this.#root);
     this.#resize = new ResizeObserver(() => this.#fit());

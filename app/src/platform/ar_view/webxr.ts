@@ -3,6 +3,7 @@ import * as THREE from 'three';
 import type { CaptureSource } from '../capture';
 import { ArScene, ViewObjectManager, ViewSessionManager } from './ar_scene';
 import { Listenable } from '../../base/listenable';
+import { probeAttribute } from '../../base/page_probes';
 import {
   AR_SESSION_DEFAULTS,
   type ARHitTestResult,
@@ -72,7 +73,7 @@ export class WebXrArView extends Listenable implements ArViewSession {
     this.#renderer.xr.enabled = true;
     this.#renderer.setClearColor(0x000000, 0);
     const canvas = this.#renderer.domElement;
-    canvas.dataset.arCanvas = 'webxr';
+    probeAttribute(canvas, 'arCanvas', 'webxr');
     canvas.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;';
     options.container.append(canvas);
     this.#guide.className = GUIDE_CLASS;

@@ -1,4 +1,5 @@
+import type { Endpoint } from 'comlink';
 import { FetchHttpClient } from './fetch_client';
-import { answerHttpRequests, type HttpAnswerMessage, type HttpRequestMessage, type MessageEnd } from './worker_client';
+import { answerHttpRequests } from './worker_client';
 
-answerHttpRequests(self as unknown as MessageEnd<HttpRequestMessage, HttpAnswerMessage>, new FetchHttpClient());
+answerHttpRequests(self as unknown as Endpoint, new FetchHttpClient());

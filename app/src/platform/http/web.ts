@@ -1,14 +1,15 @@
 import type { HttpClient } from '.';
 import { FetchHttpClient } from './fetch_client';
-import { WorkerHttpClient, type HttpAnswerMessage, type HttpRequestMessage, type MessageEnd } from './worker_client';
+import type { Endpoint } from 'comlink';
+import { WorkerHttpClient } from './worker_client';
 
 /** The app's HTTP client: requests made off the main thread by a worker, or here where no worker can run. */
 export function createWebHttpClient(): HttpClient {
-  const open = (client: WorkerHttpClient): MessageEnd<HttpAnswerMessage, HttpRequestMessage> | null => {
+  const open = (client: WorkerHttpClient): Endpoint | null => {
     try {
       const worker = new Worker(new URL('./http_worker.ts', import.meta.url), { type: 'module', name: 'http' });
       worker.onerror = () => client.workerFailed();
-      return worker as unknown as MessageEnd<HttpAnswerMessage, HttpRequestMessage>;
+      return worker;
     } catch {
       return null;
     }

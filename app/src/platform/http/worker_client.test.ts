@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HttpClient, HttpResponse } from '.';
-import { answerHttpRequests, WorkerHttpClient, type HttpAnswerMessage, type HttpRequestMessage, type MessageEnd } from './worker_client';
+import type { Endpoint } from 'comlink';
+import { answerHttpRequests, WorkerHttpClient } from './worker_client';
 
 /** A client that records what it was asked and answers from a table; a URL with "offline" fails as fetch does. */
 function recordingClient(name: string) {
@@ -27,8 +28,8 @@ function connected() {
   channels.push(channel);
   const worker = recordingClient('worker');
   const direct = recordingClient('direct');
-  answerHttpRequests(channel.port2 as unknown as MessageEnd<HttpRequestMessage, HttpAnswerMessage>, worker.client);
-  const client = new WorkerHttpClient(() => channel.port1 as unknown as MessageEnd<HttpAnswerMessage, HttpRequestMessage>, direct.client, 'https://app.example/home');
+  answerHttpRequests(channel.port2 as unknown as Endpoint, worker.client);
+  const client = new WorkerHttpClient(() => channel.port1 as unknown as Endpoint, direct.client, 'https://app.example/home');
   return { client, worker, direct };
 }
 
@@ -58,7 +59,7 @@ describe('requests made by the HTTP worker', () => {
     channels.push(channel);
     const direct = recordingClient('direct');
     // Nobody answers on the other end: the worker never started.
-    const client = new WorkerHttpClient(() => channel.port1 as unknown as MessageEnd<HttpAnswerMessage, HttpRequestMessage>, direct.client, 'https://app.example/');
+    const client = new WorkerHttpClient(() => channel.port1 as unknown as Endpoint, direct.client, 'https://app.example/');
     const waiting = client.post('/api/route', { headers: {}, body: 'x' });
     client.workerFailed();
     await expect(waiting).resolves.toEqual({ status: 200, body: 'direct:x' });
@@ -71,9 +72,9 @@ describe('requests made by the HTTP worker', () => {
     channels.push(channel);
     const worker = recordingClient('worker');
     const direct = recordingClient('direct');
-    answerHttpRequests(channel.port2 as unknown as MessageEnd<HttpRequestMessage, HttpAnswerMessage>, worker.client);
+    answerHttpRequests(channel.port2 as unknown as Endpoint, worker.client);
     let opened = 0;
-    const client = new WorkerHttpClient(() => (opened++, channel.port1 as unknown as MessageEnd<HttpAnswerMessage, HttpRequestMessage>), direct.client, 'https://app.example/');
+    const client = new WorkerHttpClient(() => (opened++, channel.port1 as unknown as Endpoint), direct.client, 'https://app.example/');
     client.start();
     client.start();
     expect(opened).toBe(1);

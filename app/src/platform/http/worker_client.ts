@@ -1,40 +1,44 @@
+import { expose, wrap, type Endpoint, type Remote } from 'comlink';
 import type { HttpClient, HttpResponse } from '.';
 
-/** A request sent to the HTTP worker, and its answer. */
-export type HttpRequestMessage =
-  | { id: number; kind: 'post'; url: string; init: { headers: Record<string, string>; body: string } }
-  | { id: number; kind: 'prefetch'; url: string };
-export type HttpAnswerMessage = { id: number; response?: HttpResponse; error?: { name: string; message: string } };
+type PostInit = { headers: Record<string, string>; body: string };
+/** A request's answer, or the error it failed with, as plain data that crosses to the page. */
+type Outcome<T> = { response: T } | { error: { name: string; message: string } };
 
-/** The part of a worker or message port the two sides use. */
-export interface MessageEnd<In, Out> {
-  postMessage(message: Out): void;
-  onmessage: ((event: { data: In }) => void) | null;
+/** What the HTTP worker offers the page. */
+interface HttpWorkerApi {
+  post(url: string, init: PostInit): Promise<Outcome<HttpResponse>>;
+  prefetch(url: string): Promise<Outcome<undefined>>;
 }
 
-/** What `client` answers to the request (nothing for a prefetch). */
-function perform(client: HttpClient, request: HttpRequestMessage): Promise<HttpResponse | undefined> {
-  return request.kind === 'post' ? client.post(request.url, request.init) : client.prefetch(request.url).then(() => undefined);
+function outcome<T>(answer: Promise<T>): Promise<Outcome<T>> {
+  return answer.then(
+    (response) => ({ response }),
+    (error: unknown) => ({ error: { name: error instanceof Error ? error.name : 'Error', message: error instanceof Error ? error.message : String(error) } }),
+  );
 }
 
 /** The worker's side: answers each request with what `client` gave, or with the error it failed with. */
-export function answerHttpRequests(end: MessageEnd<HttpRequestMessage, HttpAnswerMessage>, client: HttpClient): void {
-  end.onmessage = ({ data }) => {
-    perform(client, data).then(
-      (response) => end.postMessage({ id: data.id, response }),
-      (error: unknown) =>
-        end.postMessage({ id: data.id, error: { name: error instanceof Error ? error.name : 'Error', message: error instanceof Error ? error.message : String(error) } }),
-    );
+export function answerHttpRequests(end: Endpoint, client: HttpClient): void {
+  const api: HttpWorkerApi = {
+    post: (url, init) => outcome(client.post(url, init)),
+    prefetch: (url) => outcome(client.prefetch(url).then(() => undefined)),
   };
+  expose(api, end);
+}
+
+type HttpRequest = { kind: 'post'; url: string; init: PostInit } | { kind: 'prefetch'; url: string };
+
+/** What `client` answers to the request (nothing for a prefetch). */
+function perform(client: HttpClient, request: HttpRequest): Promise<HttpResponse | undefined> {
+  return request.kind === 'post' ? client.post(request.url, request.init) : client.prefetch(request.url).then(() => undefined);
 }
 
 interface Pending {
-  request: HttpRequestMessage;
+  request: HttpRequest;
   resolve: (response: HttpResponse | undefined) => void;
   reject: (error: unknown) => void;
 }
-
-type WorkerEnd = MessageEnd<HttpAnswerMessage, HttpRequestMessage>;
 
 /**
  * Requests made by a worker: creating and reading a fetch costs the main thread about a millisecond on a
@@ -43,25 +47,24 @@ type WorkerEnd = MessageEnd<HttpAnswerMessage, HttpRequestMessage>;
  * and every later one go to `direct`.
  */
 export class WorkerHttpClient implements HttpClient {
-  readonly #pending = new Map<number, Pending>();
-  #worker: WorkerEnd | null = null;
-  #nextId = 1;
+  readonly #pending = new Set<Pending>();
+  #worker: Remote<HttpWorkerApi> | null = null;
   #failed = false;
 
   constructor(
-    private readonly open: (client: WorkerHttpClient) => WorkerEnd | null,
+    private readonly open: (client: WorkerHttpClient) => Endpoint | null,
     private readonly direct: HttpClient,
     private readonly base: string,
   ) {}
 
-  async post(url: string, init: { headers: Record<string, string>; body: string }): Promise<HttpResponse> {
+  async post(url: string, init: PostInit): Promise<HttpResponse> {
     if (this.#failed) return this.direct.post(url, init);
-    return this.#send({ id: this.#nextId++, kind: 'post', url: this.#absolute(url), init }) as Promise<HttpResponse>;
+    return this.#send({ kind: 'post', url: this.#absolute(url), init }) as Promise<HttpResponse>;
   }
 
   async prefetch(url: string): Promise<void> {
     if (this.#failed) return this.direct.prefetch(url);
-    await this.#send({ id: this.#nextId++, kind: 'prefetch', url: this.#absolute(url) }).catch(() => undefined);
+    await this.#send({ kind: 'prefetch', url: this.#absolute(url) }).catch(() => undefined);
   }
 
   /** Starts the worker ahead of the first request, so that request does not wait for the worker's code. */
@@ -73,31 +76,30 @@ export class WorkerHttpClient implements HttpClient {
   workerFailed(): void {
     if (this.#failed) return;
     this.#failed = true;
-    const pending = [...this.#pending.values()];
+    const pending = [...this.#pending];
     this.#pending.clear();
     for (const { request, resolve, reject } of pending) perform(this.direct, request).then(resolve, reject);
   }
 
-  #send(request: HttpRequestMessage): Promise<HttpResponse | undefined> {
+  #send(request: HttpRequest): Promise<HttpResponse | undefined> {
     return new Promise((resolve, reject) => {
-      this.#pending.set(request.id, { request, resolve, reject });
+      const pending: Pending = { request, resolve, reject };
+      this.#pending.add(pending);
       const worker = this.#worker ?? this.#start();
-      if (worker) worker.postMessage(request);
-      else this.workerFailed();
+      if (!worker) return this.workerFailed();
+      const answer: Promise<Outcome<HttpResponse | undefined>> = request.kind === 'post' ? worker.post(request.url, request.init) : worker.prefetch(request.url);
+      void answer.then((outcome) => {
+        // Gone from the list: the worker failed meanwhile and the direct client has it.
+        if (!this.#pending.delete(pending)) return;
+        if ('error' in outcome) reject(rebuiltError(outcome.error));
+        else resolve(outcome.response);
+      });
     });
   }
 
-  #start(): WorkerEnd | null {
-    const worker = this.open(this);
-    if (!worker) return null;
-    worker.onmessage = ({ data }) => {
-      const pending = this.#pending.get(data.id);
-      if (!pending) return;
-      this.#pending.delete(data.id);
-      if (data.error) pending.reject(rebuiltError(data.error));
-      else pending.resolve(data.response);
-    };
-    return (this.#worker = worker);
+  #start(): Remote<HttpWorkerApi> | null {
+    const end = this.open(this);
+    return end && (this.#worker = wrap<HttpWorkerApi>(end));
   }
 
   /** A worker resolves relative addresses against its own script, not the page. */

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import * as maplibregl from 'maplibre-gl';
 import type { GeoJSONSource, MapGeoJSONFeature, MapMouseEvent } from 'maplibre-gl';
 import type { FeatureCollection } from 'geojson';
@@ -7,6 +7,7 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import './web.css';
 import { mapStyleUrl } from '../../config';
 import { argb } from '../../base/color';
+import { clearProbeAttributes, probeAttribute, probeMark, probeProps } from '../../base/page_probes';
 import type { LocationPermission, LocationService, Position } from '../location';
 import type { LatLng, LatLngBounds, MapController, MapViewProps, Marker, Polyline } from './map_types';
 import { infoWindowContent } from './info_window';
@@ -114,7 +115,7 @@ let spareMap: PooledMap | null = null;
 function makeMap(camera: { center: [number, number]; zoom: number }): PooledMap {
   const element = document.createElement('div');
   element.className = 'vestiga-map__canvas';
-  element.dataset.testid = 'map-canvas';
+  probeAttribute(element, 'testid', 'map-canvas');
   const map = new maplibregl.Map({
     container: element,
     style: mapStyleUrl,
@@ -203,22 +204,15 @@ function releaseMap(pooled: PooledMap): void {
   for (const id of [MARKER_SOURCE, POLYLINE_SOURCE, MY_LOCATION_SOURCE]) {
     pooled.map.getSource<GeoJSONSource>(id)?.setData({ type: 'FeatureCollection', features: [] });
   }
-  for (const key of Object.keys(pooled.element.dataset)) if (key !== 'testid') delete pooled.element.dataset[key];
+  clearProbeAttributes(pooled.element, MAP_PROBE_KEYS);
   spareMap = pooled;
 }
 
 /**
- * A MapLibre GL map with the fixed settings of every map screen: zoom buttons, compass, my-location dot and
- * button, and all gestures. Markers are one GeoJSON source drawn by a symbol layer, so thousands of pins cost
- * one draw call; a hidden list of buttons (shown on focus) makes the pins in view reachable by keyboard.
+ * The hidden list of buttons (shown on focus) for the pins in view, up to a limit, so that they can be
+ * reached by keyboard; a focused pin's button shows under its pin and moves with it.
  */
-export function MapLibreMapView(props: MapViewProps & { location: LocationService | undefined }) {
-  const containerRef = useRef<HTMLDivElement>(null);
-  const mapRef = useRef<maplibregl.Map | null>(null);
-  const latest = useRef(props);
-  latest.current = props;
-  const popupRef = useRef<{ popup: maplibregl.Popup; marker: Marker } | null>(null);
-  const [loaded, setLoaded] = useState(false);
+function useKeyboardPins(mapRef: { current: maplibregl.Map | null }, latest: { current: MapViewProps }) {
   const [pinsInView, setPinsInView] = useState<readonly Marker[]>([]);
   /** Where the keyboard-focused pin's button shows: under its pin, so the focus is seen on the map. */
   const [focusedPin, setFocusedPin] = useState<{ id: string; left: number; top: number } | null>(null);
@@ -246,6 +240,214 @@ export function MapLibreMapView(props: MapViewProps & { location: LocationServic
     const bounds = map.getBounds();
     setPinsInView(latest.current.markers.filter((m) => inBounds(bounds, m.position)).slice(0, KEYBOARD_PINS_MAX));
   };
+
+  const part: MapPart = ({ on }) => {
+    on('moveend', refreshPinsInView);
+    refreshPinsInView();
+    // A focused pin's button moves with its pin.
+    on('move', followFocusedPin);
+    return { ready: refreshPinsInView };
+  };
+
+  const focus = (marker: Marker, button: HTMLElement) => {
+    focusedRef.current = { marker, button };
+    showFocusedPin(marker, button);
+  };
+  const blur = (marker: Marker) => {
+    focusedRef.current = null;
+    setFocusedPin((shown) => (shown?.id === marker.id ? null : shown));
+  };
+
+  return { part, refreshPinsInView, pinsInView, focusedPin, focus, blur };
+}
+
+interface KeyboardPinListProps {
+  pins: readonly Marker[];
+  focusedPin: { id: string; left: number; top: number } | null;
+  onActivate: (marker: Marker) => void;
+  onFocus: (marker: Marker, button: HTMLElement) => void;
+  onBlur: (marker: Marker) => void;
+}
+
+function KeyboardPinList({ pins, focusedPin, onActivate, onFocus, onBlur }: KeyboardPinListProps) {
+  return (
+    <ul className="vestiga-map__pins" aria-label="Pins in view">
+      {pins.map((marker, index) => (
+        <li key={marker.id}>
+          <button
+            type="button"
+            {...probeProps('markerId', marker.id)}
+            onClick={() => onActivate(marker)}
+            onFocus={(event) => onFocus(marker, event.currentTarget)}
+            onBlur={() => onBlur(marker)}
+            style={focusedPin?.id === marker.id ? { left: focusedPin.left, top: focusedPin.top } : undefined}
+          >
+            {marker.label || marker.infoWindow?.title || `Pin ${index + 1}`}
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/**
+ * A MapLibre GL map with the fixed settings of every map screen: zoom buttons, compass, my-location dot and
+ * button, and all gestures. Markers are one GeoJSON source drawn by a symbol layer, so thousands of pins cost
+ * one draw call; a hidden list of buttons (shown on focus) makes the pins in view reachable by keyboard.
+ */
+export function MapLibreMapView(props: MapViewProps & { location: LocationService | undefined }) {
+  const hostRef = useRef<HTMLDivElement>(null);
+  const mapRef = useRef<maplibregl.Map | null>(null);
+  const latest = useRef(props);
+  latest.current = props;
+  const keyboard = useKeyboardPins(mapRef, latest);
+  const pins = usePins(mapRef, latest, props.markers, props.polylines, keyboard.refreshPinsInView);
+  const myLocation = useMyLocation(props.location);
+  usePooledMap(hostRef, mapRef, props.initialCamera, [mapProbes, pins.part, myLocation, keyboard.part, cameraController(latest)]);
+
+  return (
+    <div className="vestiga-map" role="region" aria-label={props.label ?? 'Map'}>
+      {/* The map's own element (kept with the map between screens) goes in here. */}
+      <div ref={hostRef} className="vestiga-map__host" />
+      <KeyboardPinList
+        pins={keyboard.pinsInView}
+        focusedPin={keyboard.focusedPin}
+        onActivate={(marker) => pins.activateMarker(marker, true)}
+        onFocus={keyboard.focus}
+        onBlur={keyboard.blur}
+      />
+    </div>
+  );
+}
+
+/** What the screen that has the map now sees of it while it has it. */
+interface MapScreen {
+  map: maplibregl.Map;
+  /** The map's own element. */
+  element: HTMLDivElement;
+  pooled: PooledMap;
+  /** Listens to the map until the screen closes (the map may serve the next screen). */
+  on(type: keyof maplibregl.MapEventType, listener: (e: never) => void): void;
+  onMarkerLayer(type: 'mouseenter' | 'mouseleave', listener: () => void): void;
+  /** The screen has closed: answers that still arrive are dropped. */
+  readonly closed: boolean;
+}
+
+/**
+ * One concern of a map screen, set up when the screen takes its map. `ready` runs once the style is read
+ * and the app's layers are in; `close` when the screen closes, before its listeners come off the map.
+ */
+type MapPart = (screen: MapScreen) => { ready?: () => void; close?: () => void };
+
+/**
+ * Takes a map from the pool into `hostRef` on mount, at the first camera, and hands it back on unmount.
+ * The parts are set up in order, then each part's `ready` runs in order once the map is ready. The map is
+ * taken once; later props reach the parts through refs and their own effects.
+ */
+function usePooledMap(hostRef: RefObject<HTMLDivElement | null>, mapRef: { current: maplibregl.Map | null }, initialCamera: MapViewProps['initialCamera'], parts: MapPart[]): void {
+  const first = useRef({ initialCamera, parts }).current;
+  useEffect(() => {
+    const pooled = takeMap({ center: lngLat(first.initialCamera.target), zoom: toMapLibreZoom(first.initialCamera.zoom) });
+    const { map, element } = pooled;
+    hostRef.current!.append(element);
+    map.resize();
+    mapRef.current = map;
+    const listeners: Array<() => void> = [];
+    let closed = false;
+    const screen: MapScreen = {
+      map,
+      element,
+      pooled,
+      get closed() {
+        return closed;
+      },
+      on: (type, listener) => {
+        map.on(type, listener as () => void);
+        listeners.push(() => map.off(type, listener as () => void));
+      },
+      onMarkerLayer: (type, listener) => {
+        map.on(type, MARKER_LAYER, listener);
+        listeners.push(() => map.off(type, MARKER_LAYER, listener));
+      },
+    };
+    const set = first.parts.map((part) => part(screen));
+    void pooled.ready.then(() => {
+      if (screen.closed) return;
+      for (const part of set) part.ready?.();
+    });
+    return () => {
+      closed = true;
+      for (const part of set) part.close?.();
+      listeners.forEach((off) => off());
+      releaseMap(pooled);
+      mapRef.current = null;
+    };
+  }, [hostRef, mapRef, first]);
+}
+
+/** Written for tests and the benchmark only: each complete frame (all tiles loaded, nothing moving), the camera's moves and where it is. */
+const MAP_PROBE_KEYS = ['idle', 'idleFrames', 'moves', 'zoom', 'center'];
+
+const mapProbes: MapPart = ({ map, element, on }) => {
+  let idleFrames = 0;
+  on('idle', () => {
+    if (idleFrames === 0) probeMark('vestiga-map-idle');
+    probeAttribute(element, 'idleFrames', String(++idleFrames));
+    probeAttribute(element, 'idle', 'true');
+  });
+  const busy = () => probeAttribute(element, 'idle', 'false');
+  let moves = 0;
+  on('movestart', () => {
+    busy();
+    probeAttribute(element, 'moves', String(++moves));
+  });
+  on('dataloading', busy);
+  const recordCamera = () => {
+    const c = map.getCenter();
+    probeAttribute(element, 'zoom', String(fromMapLibreZoom(map.getZoom())));
+    probeAttribute(element, 'center', `${c.lat},${c.lng}`);
+  };
+  on('moveend', recordCamera);
+  recordCamera();
+  return { ready: () => probeMark('vestiga-map-load') };
+};
+
+/** Hands the screen its camera controller once the map is ready. */
+function cameraController(latest: { current: MapViewProps }): MapPart {
+  return (screen) => ({
+    ready: () => {
+      const { map } = screen;
+      const controller: MapController = {
+        animateToBounds: (bounds: LatLngBounds, padding: number) =>
+          new Promise<void>((resolve) => {
+            if (screen.closed) return resolve();
+            map.once('moveend', () => resolve());
+            map.fitBounds([lngLat(bounds.southwest), lngLat(bounds.northeast)], {
+              padding,
+              maxZoom: toMapLibreZoom(FIT_BOUNDS_MAX_ZOOM),
+              duration: CAMERA_ANIMATION_MS,
+            });
+          }),
+        animateTo: (target: LatLng, zoom: number) =>
+          new Promise<void>((resolve) => {
+            // A camera already there has nothing to show; an animation would only hold the map busy.
+            if (screen.closed || showsCamera(map, target, toMapLibreZoom(zoom))) return resolve();
+            map.once('moveend', () => resolve());
+            map.easeTo({ center: lngLat(target), zoom: toMapLibreZoom(zoom), duration: CAMERA_ANIMATION_MS });
+          }),
+      };
+      latest.current.onMapCreated?.(controller);
+    },
+  });
+}
+
+/**
+ * The pins and lines: drawn from the props once the map is ready and whenever they change; a tap on a pin
+ * centres the map on it, opens its info window and tells the app. `refreshPinsInView` follows the pins.
+ */
+function usePins(mapRef: { current: maplibregl.Map | null }, latest: { current: MapViewProps }, markers: readonly Marker[], polylines: readonly Polyline[] | undefined, refreshPinsInView: () => void) {
+  const popupRef = useRef<{ popup: maplibregl.Popup; marker: Marker } | null>(null);
+  const [loaded, setLoaded] = useState(false);
 
   const closeInfoWindow = () => {
     popupRef.current?.popup.remove();
@@ -276,83 +478,14 @@ export function MapLibreMapView(props: MapViewProps & { location: LocationServic
     if (focus) popup.getElement()?.querySelector<HTMLElement>('.vestiga-info-window')?.focus();
   };
 
-  /**
-   * A tap on a pin: the map's own reaction (centre on the pin and open its info window) and the app's
-   * callback, both.
-   */
+  /** A tap on a pin: the map's own reaction (centre on the pin and open its info window) and the app's callback, both. */
   const activateMarker = (marker: Marker, focus: boolean) => {
     mapRef.current?.easeTo({ center: lngLat(marker.position), duration: MARKER_TAP_PAN_MS });
     openInfoWindow(marker, focus);
     marker.onTap?.();
   };
 
-  useEffect(() => {
-    const host = containerRef.current!;
-    const { initialCamera } = latest.current;
-    const pooled = takeMap({ center: lngLat(initialCamera.target), zoom: toMapLibreZoom(initialCamera.zoom) });
-    const { map, element: container } = pooled;
-    host.append(container);
-    map.resize();
-    mapRef.current = map;
-    let removed = false;
-    // Every listener of this screen, taken off again when it closes (the map may serve the next screen).
-    const listeners: Array<() => void> = [];
-    const on = (type: keyof maplibregl.MapEventType, listener: (e: never) => void) => {
-      map.on(type, listener as () => void);
-      listeners.push(() => map.off(type, listener as () => void));
-    };
-    const onLayer = (type: 'mouseenter' | 'mouseleave', listener: () => void) => {
-      map.on(type, MARKER_LAYER, listener);
-      listeners.push(() => map.off(type, MARKER_LAYER, listener));
-    };
-    pooled.onMyLocation = () => void showMyLocation();
-
-    void pooled.ready.then(() => {
-      if (removed) return;
-      performance.mark('vestiga-map-load');
-      map.getSource<GeoJSONSource>(POLYLINE_SOURCE)?.setData(polylineFeatures(latest.current.polylines ?? []));
-      map.getSource<GeoJSONSource>(MARKER_SOURCE)?.setData(markerFeatures(latest.current.markers));
-      drawMyLocation();
-      setLoaded(true);
-      refreshPinsInView();
-      const controller: MapController = {
-        animateToBounds: (bounds: LatLngBounds, padding: number) =>
-          new Promise<void>((resolve) => {
-            if (removed) return resolve();
-            map.once('moveend', () => resolve());
-            map.fitBounds([lngLat(bounds.southwest), lngLat(bounds.northeast)], {
-              padding,
-              maxZoom: toMapLibreZoom(FIT_BOUNDS_MAX_ZOOM),
-              duration: CAMERA_ANIMATION_MS,
-            });
-          }),
-        animateTo: (target: LatLng, zoom: number) =>
-          new Promise<void>((resolve) => {
-            // A camera already there has nothing to show; an animation would only hold the map busy.
-            if (removed || showsCamera(map, target, toMapLibreZoom(zoom))) return resolve();
-            map.once('moveend', () => resolve());
-            map.easeTo({ center: lngLat(target), zoom: toMapLibreZoom(zoom), duration: CAMERA_ANIMATION_MS });
-          }),
-      };
-      latest.current.onMapCreated?.(controller);
-    });
-
-    // Marks each complete frame (all tiles loaded, nothing moving), for tests and the benchmark.
-    let idleFrames = 0;
-    on('idle', () => {
-      if (idleFrames === 0) performance.mark('vestiga-map-idle');
-      container.dataset.idleFrames = String(++idleFrames);
-      container.dataset.idle = 'true';
-    });
-    const busy = () => (container.dataset.idle = 'false');
-    // Counts the camera's moves, for tests.
-    let moves = 0;
-    on('movestart', () => {
-      busy();
-      container.dataset.moves = String(++moves);
-    });
-    on('dataloading', busy);
-
+  const part: MapPart = ({ map, on, onMarkerLayer }) => {
     on('click', (e: MapMouseEvent) => {
       if (!map.getLayer(MARKER_LAYER)) return;
       const hit: MapGeoJSONFeature | undefined = map.queryRenderedFeatures(e.point, { layers: [MARKER_LAYER] })[0];
@@ -361,20 +494,51 @@ export function MapLibreMapView(props: MapViewProps & { location: LocationServic
       if (marker) activateMarker(marker, false);
       else closeInfoWindow();
     });
-    onLayer('mouseenter', () => (map.getCanvas().style.cursor = 'pointer'));
-    onLayer('mouseleave', () => (map.getCanvas().style.cursor = ''));
-
-    const recordCamera = () => {
-      const c = map.getCenter();
-      container.dataset.zoom = String(fromMapLibreZoom(map.getZoom()));
-      container.dataset.center = `${c.lat},${c.lng}`;
-      refreshPinsInView();
+    onMarkerLayer('mouseenter', () => (map.getCanvas().style.cursor = 'pointer'));
+    onMarkerLayer('mouseleave', () => (map.getCanvas().style.cursor = ''));
+    return {
+      ready: () => {
+        map.getSource<GeoJSONSource>(POLYLINE_SOURCE)?.setData(polylineFeatures(latest.current.polylines ?? []));
+        map.getSource<GeoJSONSource>(MARKER_SOURCE)?.setData(markerFeatures(latest.current.markers));
+        setLoaded(true);
+      },
+      close: () => {
+        closeInfoWindow();
+        map.getCanvas().style.cursor = '';
+      },
     };
-    on('moveend', recordCamera);
-    recordCamera();
-    // A focused pin's button moves with its pin.
-    on('move', followFocusedPin);
+  };
 
+  useEffect(() => {
+    const map = mapRef.current;
+    if (!loaded || !map) return;
+    map.getSource<GeoJSONSource>(MARKER_SOURCE)?.setData(markerFeatures(markers));
+    // An open info window follows its marker: gone with it, redrawn only when what it shows has changed.
+    const open = popupRef.current;
+    if (open) {
+      const marker = markers.find((m) => m.id === open.marker.id);
+      if (!marker?.infoWindow?.title) closeInfoWindow();
+      else if (!showsSame(open.marker, marker)) openInfoWindow(marker, false);
+    }
+    refreshPinsInView();
+  }, [loaded, markers]);
+
+  useEffect(() => {
+    const map = mapRef.current;
+    if (!loaded || !map) return;
+    map.getSource<GeoJSONSource>(POLYLINE_SOURCE)?.setData(polylineFeatures(polylines ?? []));
+  }, [loaded, polylines]);
+
+  return { part, activateMarker };
+}
+
+/**
+ * The my-location dot, kept at the latest fix while the permission is granted, and the my-location
+ * button, which asks for the permission when needed and then brings the user into view.
+ */
+function useMyLocation(location: LocationService | undefined): MapPart {
+  return useRef<MapPart>((screen) => {
+    const { map, pooled } = screen;
     // The position may arrive before the style has loaded; the dot is drawn from the latest one either way.
     let myLocation: Position | null = null;
     const drawMyLocation = () => {
@@ -385,20 +549,16 @@ export function MapLibreMapView(props: MapViewProps & { location: LocationServic
       });
     };
     const onPosition = (position: Position) => {
-      if (removed) return;
+      if (screen.closed) return;
       myLocation = position;
       drawMyLocation();
     };
-    const { location } = latest.current;
-    const stopWatching = location ? watchMyLocation(location, onPosition) : () => {};
-
-    /** The my-location button: asks for the permission when needed, then brings the user into view. */
     const showMyLocation = async () => {
       if (!location) return;
       try {
         if (!isGranted(await location.checkPermission()) && !isGranted(await location.requestPermission())) return;
         const position = await location.getCurrentPosition();
-        if (removed) return;
+        if (screen.closed) return;
         onPosition(position);
         const here = new maplibregl.LngLat(position.longitude, position.latitude);
         map.fitBounds(maplibregl.LngLatBounds.fromLngLat(here, position.accuracy ?? 0), { maxZoom: toMapLibreZoom(MY_LOCATION_MAX_ZOOM) });
@@ -406,67 +566,10 @@ export function MapLibreMapView(props: MapViewProps & { location: LocationServic
         // No fix: the map stays where it is, as it does without a location service.
       }
     };
-
-    return () => {
-      removed = true;
-      stopWatching();
-      closeInfoWindow();
-      listeners.forEach((off) => off());
-      map.getCanvas().style.cursor = '';
-      releaseMap(pooled);
-      mapRef.current = null;
-    };
-    // The map is taken once; later props reach it through `latest` and the effects below.
-  }, []);
-
-  useEffect(() => {
-    const map = mapRef.current;
-    if (!loaded || !map) return;
-    map.getSource<GeoJSONSource>(MARKER_SOURCE)?.setData(markerFeatures(props.markers));
-    // An open info window follows its marker: gone with it, redrawn only when what it shows has changed.
-    const open = popupRef.current;
-    if (open) {
-      const marker = props.markers.find((m) => m.id === open.marker.id);
-      if (!marker?.infoWindow?.title) closeInfoWindow();
-      else if (!showsSame(open.marker, marker)) openInfoWindow(marker, false);
-    }
-    refreshPinsInView();
-  }, [loaded, props.markers]);
-
-  useEffect(() => {
-    const map = mapRef.current;
-    if (!loaded || !map) return;
-    map.getSource<GeoJSONSource>(POLYLINE_SOURCE)?.setData(polylineFeatures(props.polylines ?? []));
-  }, [loaded, props.polylines]);
-
-  return (
-    <div className="vestiga-map" role="region" aria-label={props.label ?? 'Map'}>
-      {/* The map's own element (kept with the map between screens) goes in here. */}
-      <div ref={containerRef} className="vestiga-map__host" />
-      <ul className="vestiga-map__pins" aria-label="Pins in view">
-        {pinsInView.map((marker, index) => (
-          <li key={marker.id}>
-            <button
-              type="button"
-              data-marker-id={marker.id}
-              onClick={() => activateMarker(marker, true)}
-              onFocus={(event) => {
-                focusedRef.current = { marker, button: event.currentTarget };
-                showFocusedPin(marker, event.currentTarget);
-              }}
-              onBlur={() => {
-                focusedRef.current = null;
-                setFocusedPin((shown) => (shown?.id === marker.id ? null : shown));
-              }}
-              style={focusedPin?.id === marker.id ? { left: focusedPin.left, top: focusedPin.top } : undefined}
-            >
-              {marker.label || marker.infoWindow?.title || `Pin ${index + 1}`}
-            </button>
-          </li>
-        ))}
-      </ul>
-    </div>
-  );
+    pooled.onMyLocation = () => void showMyLocation();
+    const stopWatching = location ? watchMyLocation(location, onPosition) : () => {};
+    return { ready: drawMyLocation, close: stopWatching };
+  }).current;
 }
 
 /** How often the my-location dot asks for a new fix. */
