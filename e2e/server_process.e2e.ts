@@ -89,8 +89,11 @@ test.describe('the backend’s process', () => {
         for (const [variable, value] of Object.entries(serverEnv)) expect(environ).toContain(`${variable}=${value}`);
 
         process.kill(stop === 'group' ? -started.pid! : started.pid!, 'SIGTERM');
-        // The server's own stop ends with 0, and the command with it; one ended by the signal itself would not.
-        expect(await exited).toEqual({ code: 0, signal: null });
+        // The server's own stop ends with 0, and the launcher with it; one ended by the signal itself would not.
+        // npm, signalled with its group, may end by that signal itself once its script has stopped.
+        const end = await exited;
+        if (stop === 'group') expect([JSON.stringify({ code: 0, signal: null }), JSON.stringify({ code: null, signal: 'SIGTERM' })]).toContain(JSON.stringify(end));
+        else expect(end).toEqual({ code: 0, signal: null });
         await expect.poll(() => alive(servers[0])).toBe(false);
       } finally {
         if (started.exitCode === null && started.signalCode === null) process.kill(-started.pid!, 'SIGKILL');
