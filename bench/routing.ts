@@ -5,7 +5,7 @@ import createGraph from 'ngraph.graph';
 import { aStar } from 'ngraph.path';
 import { loadPlainGraphs } from '../server/src/regions/region_store';
 import { haversineMeters } from '../server/src/routing/geo';
-import { HierarchyFinder } from '../server/src/routing/hierarchy_finder';
+import { HierarchyFinder } from '../protocol/routing/hierarchy_finder';
 import { PathFinder } from '../server/src/routing/path_finder';
 import { readSettings } from '../server/src/settings';
 import { withScratchDataDir } from './_region';

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadPlainGraphs } from '../regions/region_store';
-import { HierarchyFinder } from './hierarchy_finder';
+import { HierarchyFinder } from '../../../protocol/routing/hierarchy_finder';
 import { timesFrom } from './landmarks';
 import { PathFinder } from './path_finder';
 import { GraphBuilder, type PlainGraph } from './routing_graph';

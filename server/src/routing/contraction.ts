@@ -1,24 +1,5 @@
-import { NodeHeap } from './node_heap';
-
-/**
- * A contraction hierarchy over a graph: every node has a rank, and a fastest path always climbs in
- * rank and then descends, over original edges and shortcuts. A search then only looks upwards from
- * both ends, which visits a few hundred nodes instead of tens of thousands.
- */
-export interface HierarchyData {
-  /** Edges that go up from node v: upEdges[upFirst[v] .. upFirst[v + 1] - 1], ids into the edge arrays. */
-  upFirst: Uint32Array;
-  upEdges: Uint32Array;
-  /** Edges that come down into node v from higher nodes, same layout. */
-  downFirst: Uint32Array;
-  downEdges: Uint32Array;
-  edgeFrom: Uint32Array;
-  edgeTo: Uint32Array;
-  edgeSeconds: Float64Array;
-  edgeLength: Float64Array;
-  /** A shortcut's two halves at [2e] and [2e + 1]; -1 for an original edge. */
-  edgeHalves: Int32Array;
-}
+import { NodeHeap } from '../../../protocol/routing/node_heap';
+import type { HierarchyData } from '../../../protocol/routing/hierarchy';
 
 interface Adjacency {
   firstEdge: Uint32Array;

@@ -1,4 +1,4 @@
-import { NodeHeap } from './node_heap';
+import { NodeHeap } from '../../../protocol/routing/node_heap';
 
 /** Travel times between a few far-apart landmark nodes and every node, for A*'s lower bound. */
 export interface LandmarkTimes {

@@ -1,12 +1,7 @@
-import { NodeHeap } from './node_heap';
+import { NodeHeap } from '../../../protocol/routing/node_heap';
+import type { FoundPath } from '../../../protocol/routing/hierarchy';
 import type { PlainGraph } from './routing_graph';
 
-export interface FoundPath {
-  /** Node indices from source to target. */
-  nodes: number[];
-  lengthMeters: number;
-  seconds: number;
-}
 
 /**
  * Fastest paths on one graph: A* with landmark bounds (the triangle inequality over the times to and

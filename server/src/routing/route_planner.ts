@@ -1,5 +1,5 @@
 import { haversineMeters, withoutRepeats, type LatLng } from './geo';
-import { HierarchyFinder } from './hierarchy_finder';
+import { HierarchyFinder } from '../../../protocol/routing/hierarchy_finder';
 import type { RoutingGraph } from './routing_graph';
 
 /** Farthest a position may lie from the graph and still be routed. */

@@ -1,7 +1,8 @@
 import KDBush from 'kdbush';
 import { MEAN_EARTH_RADIUS_M } from '../../../protocol/geo';
 import { haversineMeters } from './geo';
-import { buildHierarchy, type HierarchyData } from './contraction';
+import { buildHierarchy } from './contraction';
+import type { HierarchyData } from '../../../protocol/routing/hierarchy';
 import { chooseLandmarks } from './landmarks';
 
 /** Radii of the first, cheaper looks for a node to snap to, before the full one. */

@@ -1,4 +1,4 @@
-import type { HierarchyData } from './contraction';
+import type { HierarchyData } from '../../../protocol/routing/hierarchy';
 import type { ServingGraphData } from './routing_graph';
 
 type NumberArray = Float64Array | Uint32Array | Int32Array;

@@ -1,6 +1,5 @@
-import type { HierarchyData } from './contraction';
+import type { FoundPath, HierarchyData } from './hierarchy';
 import { NodeHeap } from './node_heap';
-import type { FoundPath } from './path_finder';
 import { SearchLabels } from './search_labels';
 
 /**
