@@ -120,11 +120,6 @@ export class DocumentStore {
     };
   }
 
-  /** The database file. */
-  get file(): string {
-    return this.#file;
-  }
-
   /** Whether reads and writes work, or the storage problem the latest of them met. */
   get health(): StorageHealth {
     return this.#problem ? { ok: false, problem: this.#problem.problem, detail: this.#problem.detail } : { ok: true };
@@ -298,7 +293,9 @@ export class DocumentStore {
     this.#polling = true;
     this.#commits().send({ op: 'poll' }, (reply) => {
       this.#polling = false;
+      // A failed look is only kept for the health check: the next one tries again.
       if (this.#took(reply)) this.#emit(external(reply.external));
+      else this.#replyError(reply);
     });
   }
 }

@@ -7,6 +7,7 @@ import { WorkPump } from './work_pump';
 import { checkRead, RuleViolation } from './rules';
 import { isPlainObject } from './values';
 import { StorageError } from './storage_errors';
+import { storageDamaged, storageFull } from '../errors';
 
 /**
  * Live queries over one WebSocket per client. The client sends
@@ -219,9 +220,8 @@ export class LiveQueries {
 /** What a listen whose result cannot be read is told: the database's storage problem, never its internals. */
 function storageErrorBody(error: unknown): { code: string; message: string } {
   if (error instanceof StorageError) {
-    return error.problem === 'damaged'
-      ? { code: 'storage_damaged', message: "The server's database is damaged and is being recovered; try again later" }
-      : { code: 'storage_full', message: "The server's storage is full" };
+    const { code, message } = error.problem === 'damaged' ? storageDamaged() : storageFull();
+    return { code, message };
   }
   return { code: 'internal', message: 'Internal server error' };
 }
