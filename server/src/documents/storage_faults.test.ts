@@ -14,6 +14,7 @@ import { readSettings } from '../settings';
 import { journalEntry, startTestServer } from '../test_support';
 import { tempDir } from '../test_temp_dirs';
 import { DocumentStore, documentsFile } from './document_store';
+import { checkDatabaseFile, checkWithin, type IntegrityResult } from './integrity_check';
 import documentsPlugin from './plugin';
 import { seedOnFirstStart } from './seed';
 import { encodeDocument, prepareDocument, serverClock } from './values';
@@ -221,7 +222,7 @@ const postEntry = (app: FastifyInstance, note: string) =>
   app.inject({ method: 'POST', url: '/api/documents/vestiga_logs', payload: { data: journalEntry({ note }) } });
 
 describe('a full disk', () => {
-  const fullDisks: Array<{ name: string; fill: (app: FastifyInstance, dataDir: string) => (() => void) | undefined }> = [
+  const fullDisks: Array<{ name: string; fill: (app: FastifyInstance, dataDir: string) => () => void }> = [
     {
       name: 'a full tmpfs',
       fill: (_app, dataDir) => {
@@ -245,7 +246,7 @@ describe('a full disk', () => {
     try {
       const kept = await postEntry(app, 'before');
       expect(kept.statusCode).toBe(201);
-      const free = fill(app, dataDir)!;
+      const free = fill(app, dataDir);
 
       const refused = await postEntry(app, 'x'.repeat(600_000));
       expect(refused.statusCode).toBe(507);
@@ -282,5 +283,28 @@ describe('a region file that cannot be written', () => {
     const file = join(regions, 'tiny.region');
     expect(() => writeRegion(file, region)).toThrow(`The region file ${file} could not be written: its disk is full`);
     expect(readdirSync(regions)).toEqual([]);
+  });
+});
+
+describe('the check of the database at the start', () => {
+  it('stops waiting for a check that outlasts its time, and hears its result when it comes', async () => {
+    let finish!: (result: IntegrityResult) => void;
+    const slow = new Promise<IntegrityResult>((resolve) => (finish = resolve));
+    const late: IntegrityResult[] = [];
+    expect(await checkWithin(slow, 10, (result) => late.push(result))).toBe('running');
+    finish({ sound: false, message: 'damaged' });
+    await vi.waitFor(() => expect(late).toEqual([{ sound: false, message: 'damaged' }]));
+  });
+
+  it('finds a sound file sound, and a damaged one damaged without changing it', async () => {
+    const dataDir = tempDir('vestiga-check-');
+    const file = documentsFile(dataDir);
+    expect(await checkDatabaseFile(file)).toEqual({ sound: true });
+    filledDatabase(dataDir, 400);
+    expect(await checkDatabaseFile(file)).toEqual({ sound: true });
+    damageDocumentsTable(file);
+    const before = digest(file);
+    expect(await checkWithin(checkDatabaseFile(file), 20_000, () => {})).toMatchObject({ sound: false, message: expect.stringContaining(file) });
+    expect(digest(file)).toBe(before);
   });
 });
