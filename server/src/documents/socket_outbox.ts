@@ -171,6 +171,11 @@ export class SocketOutbox implements PumpTask {
     this.pump.cancel(this);
   }
 
+  /** A step that threw leaves the socket's messages in an unknown state: the client is dropped and reconnects. */
+  failed(): void {
+    this.cutOff();
+  }
+
   /** Drops the client: it has let too much pile up unread. */
   cutOff(): void {
     this.close();

@@ -100,10 +100,7 @@ describe('a damaged documents database while the server runs', () => {
     expect((await fetch(`${backend.url}/api/documents/health`)).status).toBe(200);
     damageDocumentsTable(documentsFile(dataDir));
 
-    const read = await fetch(`${backend.url}/api/documents/vestiga_logs/${id}`);
-    expect(read.status).toBe(503);
-    expect(await read.json()).toEqual({ error: { code: 'storage_damaged', message: expect.stringMatching(/damaged/) } });
-
+    // The listen is the first to read the damaged page.
     const socket = new WebSocket(`${backend.url.replace('http', 'ws')}/api/documents/live`);
     const messages: Array<Record<string, unknown>> = [];
     socket.on('message', (raw) => messages.push(JSON.parse(raw.toString())));
@@ -111,6 +108,10 @@ describe('a damaged documents database while the server runs', () => {
     socket.send(JSON.stringify({ type: 'listen', target: 1, collection: 'vestiga_logs' }));
     await vi.waitFor(() => expect(messages).toHaveLength(1), WAIT);
     expect(messages[0]).toEqual({ type: 'error', target: 1, error: { code: 'storage_damaged', message: expect.stringMatching(/damaged/) } });
+
+    const read = await fetch(`${backend.url}/api/documents/vestiga_logs/${id}`);
+    expect(read.status).toBe(503);
+    expect(await read.json()).toEqual({ error: { code: 'storage_damaged', message: expect.stringMatching(/damaged/) } });
 
     const health = await fetch(`${backend.url}/api/documents/health`);
     expect(health.status).toBe(503);
