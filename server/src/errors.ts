@@ -23,6 +23,11 @@ export const tooManyRequests = (message: string, retryAfterSeconds: number) =>
 export const badRequest = (message: string) => new ApiError(400, 'invalid_request', message);
 export const notFound = (message: string) => new ApiError(404, 'not_found', message);
 export const forbidden = (message: string) => new ApiError(403, 'permission_denied', message);
+/** The disk holding the server's data has no room left: nothing was written. */
+export const storageFull = (message = "The server's storage is full") => new ApiError(507, 'storage_full', message);
+/** The server's database cannot be read (damaged): nothing was read or written. */
+export const storageDamaged = (message = "The server's database is damaged and is being recovered; try again later") =>
+  new ApiError(503, 'storage_damaged', message);
 
 /** Body of every error answer: `{ "error": { "code", "message" } }`. */
 export interface ErrorBody {
@@ -46,6 +51,7 @@ const codeByStatus: Record<number, string> = {
   502: 'upstream_error',
   503: 'unavailable',
   504: 'upstream_timeout',
+  507: 'storage_full',
 };
 
 /** The answer to any error: client errors keep their message, server errors never leak internals. */

@@ -85,6 +85,7 @@ export class CommitThread {
   }
 
   #failed(): CommitReply {
-    return { external: [], first: 0, last: 0, error: this.#failure!.message };
+    const code = (this.#failure as { code?: unknown }).code;
+    return { external: [], first: 0, last: 0, error: this.#failure!.message, ...(typeof code === 'string' && { code }) };
   }
 }

@@ -3,7 +3,7 @@
 import { createRequire } from 'node:module';
 import { workerData, type MessagePort } from 'node:worker_threads';
 import type BetterSqlite3 from 'better-sqlite3';
-import { configureConnection } from './connection_settings';
+import { configureConnection, readSettings } from './connection_settings';
 
 export interface CommitWorkerData {
   file: string;
@@ -34,6 +34,7 @@ export type CommitRequest = (
   | { op: 'set'; rows: RowToWrite[] }
   | { op: 'meta'; key: string; value: string }
   | { op: 'poll' }
+  | { op: 'settings' }
   | { op: 'close' }
 ) & { wait?: boolean };
 
@@ -47,6 +48,17 @@ export interface CommitReply {
   /** For `set`: each row's data before, or null for a new document. */
   before?: Array<string | null>;
   error?: string;
+  /** The error's code (SQLITE_FULL, SQLITE_CORRUPT...), when it has one. */
+  code?: string;
+  /** For `settings`: what the thread's connection set. */
+  settings?: ConnectionSettings;
+}
+
+/** What a connection reads back of its journal settings. */
+export interface ConnectionSettings {
+  journalMode: string;
+  /** 0 OFF, 1 NORMAL, 2 FULL, 3 EXTRA. */
+  synchronous: number;
 }
 
 const { file, sqlitePath, port, signal, lastSeq: startSeq } = workerData as CommitWorkerData;
@@ -111,6 +123,8 @@ function answer(request: CommitRequest): CommitReply {
       dataVersion = version;
       return { external: takeExternal(), first: 0, last: lastSeq };
     }
+    case 'settings':
+      return { external: [], first: 0, last: lastSeq, settings: readSettings(db) };
     case 'close':
       db.close();
       return { external: [], first: 0, last: lastSeq };
@@ -122,7 +136,8 @@ port.on('message', (request: CommitRequest) => {
   try {
     reply = answer(request);
   } catch (error) {
-    reply = { external: [], first: 0, last: lastSeq, error: error instanceof Error ? error.message : String(error) };
+    const code = (error as { code?: unknown } | null)?.code;
+    reply = { external: [], first: 0, last: lastSeq, error: error instanceof Error ? error.message : String(error), ...(typeof code === 'string' && { code }) };
   }
   port.postMessage(reply);
   if (request.wait) {

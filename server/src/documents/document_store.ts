@@ -2,8 +2,9 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { CommitThread } from './commit_thread';
-import { configureConnection } from './connection_settings';
-import type { CommitReply, RowToWrite, StoredChange } from './commit_worker';
+import { configureConnection, readSettings } from './connection_settings';
+import type { CommitReply, ConnectionSettings, RowToWrite, StoredChange } from './commit_worker';
+import { asStorageError, damagedInUseDetail, openFailure, StorageError, type StorageProblem } from './storage_errors';
 import type { DocumentFields } from './values';
 
 /** One document that a commit created, replaced or (seen from another process) changed. */
@@ -32,6 +33,9 @@ interface PendingWrite {
   resolve: () => void;
   reject: (error: unknown) => void;
 }
+
+/** The state of the database's storage, as the health check reports it. */
+export type StorageHealth = { ok: true } | { ok: false; problem: StorageProblem; detail: string };
 
 /** How often to look for commits made by another process (the seeding tool). */
 const EXTERNAL_WRITE_POLL_MS = 500;
@@ -63,11 +67,30 @@ export class DocumentStore {
   #lastSeq: number;
   #poll: NodeJS.Timeout | undefined;
   readonly #stmt;
+  /** A storage problem seen by the latest read or write that met one; a commit that succeeds clears a full disk. */
+  #problem: StorageError | undefined;
 
   constructor(file: string, options: { watchExternalWrites?: boolean } = {}) {
-    mkdirSync(dirname(file), { recursive: true });
     this.#file = file;
-    this.#db = new Database(file);
+    let db: Database.Database | undefined;
+    try {
+      mkdirSync(dirname(file), { recursive: true });
+      db = new Database(file);
+      this.#db = db;
+      this.#stmt = this.#open();
+      this.#lastSeq = this.#stmt.maxSeq.get()?.seq ?? 0;
+    } catch (error) {
+      db?.close();
+      throw openFailure(file, error);
+    }
+    if (options.watchExternalWrites) {
+      this.#poll = setInterval(() => this.#pickUpExternalWrites(), EXTERNAL_WRITE_POLL_MS);
+      this.#poll.unref();
+    }
+  }
+
+  /** Sets up the connection and the tables; returns the statements of the reads. */
+  #open() {
     configureConnection(this.#db);
     this.#db.exec(`
       CREATE TABLE IF NOT EXISTS documents (
@@ -80,7 +103,7 @@ export class DocumentStore {
       CREATE INDEX IF NOT EXISTS documents_by_seq ON documents (seq);
       CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
     `);
-    this.#stmt = {
+    return {
       get: this.#db.prepare<[string, string], { data: string }>('SELECT data FROM documents WHERE collection = ? AND id = ?'),
       list: this.#db.prepare<[string], StoredRow>('SELECT id, data FROM documents WHERE collection = ? ORDER BY id'),
       listWithField: this.#db.prepare<[string, string], StoredRow>(
@@ -95,28 +118,40 @@ export class DocumentStore {
       maxSeq: this.#db.prepare<[], { seq: number | null }>('SELECT MAX(seq) AS seq FROM documents'),
       getMeta: this.#db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
     };
-    this.#lastSeq = this.#stmt.maxSeq.get()?.seq ?? 0;
-    if (options.watchExternalWrites) {
-      this.#poll = setInterval(() => this.#pickUpExternalWrites(), EXTERNAL_WRITE_POLL_MS);
-      this.#poll.unref();
-    }
+  }
+
+  /** Whether reads and writes work, or the storage problem the latest of them met. */
+  get health(): StorageHealth {
+    return this.#problem ? { ok: false, problem: this.#problem.problem, detail: this.#problem.detail } : { ok: true };
+  }
+
+  /** Marks the database damaged, found so by a check outside the store (`detail` says so): reads and writes go on, and each may fail. */
+  reportDamage(detail: string): void {
+    this.#problem = new StorageError('damaged', damagedInUseDetail(detail));
+  }
+
+  /** The journal settings in effect on the event loop's connection and on the commit thread's. */
+  connectionSettings(): { reads: ConnectionSettings; commits: ConnectionSettings } {
+    return { reads: readSettings(this.#db), commits: this.#checked(this.#commits().call({ op: 'settings' })).settings! };
   }
 
   /** The stored JSON of one document, or undefined when it does not exist. */
   get(collection: string, id: string): string | undefined {
-    return this.#stmt.get.get(collection, id)?.data;
+    return this.#read(() => this.#stmt.get.get(collection, id)?.data);
   }
 
   /** Every document of a collection (by id); with `field`, only those that have that top-level field. */
   list(collection: string, field?: string): StoredRow[] {
-    return field === undefined ? this.#stmt.list.all(collection) : this.#stmt.listWithField.all(collection, `$."${field}"`);
+    return this.#read(() => (field === undefined ? this.#stmt.list.all(collection) : this.#stmt.listWithField.all(collection, `$."${field}"`)));
   }
 
   /** Up to `limit` documents of a collection with ids after `afterId`, by id, with the commit that wrote each; with `field`, only those that have it. */
   listPage(collection: string, field: string | undefined, afterId: string, limit: number): Array<StoredRow & { seq: number }> {
-    return field === undefined
-      ? this.#stmt.page.all(collection, afterId, limit)
-      : this.#stmt.pageWithField.all(collection, afterId, `$."${field}"`, limit);
+    return this.#read(() =>
+      field === undefined
+        ? this.#stmt.page.all(collection, afterId, limit)
+        : this.#stmt.pageWithField.all(collection, afterId, `$."${field}"`, limit),
+    );
   }
 
   /** Adds a new document; resolves once the transaction holding it has committed. */
@@ -149,7 +184,7 @@ export class DocumentStore {
   }
 
   getMeta(key: string): string | undefined {
-    return this.#stmt.getMeta.get(key)?.value;
+    return this.#read(() => this.#stmt.getMeta.get(key)?.value);
   }
 
   setMeta(key: string, value: string): void {
@@ -170,6 +205,21 @@ export class DocumentStore {
     this.#db.close();
   }
 
+  /** Runs a read; a storage problem it meets is kept for the health check and thrown as a StorageError. */
+  #read<T>(read: () => T): T {
+    try {
+      return read();
+    } catch (error) {
+      throw this.#storageError(error);
+    }
+  }
+
+  #storageError(error: unknown, code?: string): unknown {
+    const storage = asStorageError(this.#file, error, code);
+    if (storage instanceof StorageError && !(this.#problem?.problem === 'damaged' && storage.problem === 'full')) this.#problem = storage;
+    return storage;
+  }
+
   #commits(): CommitThread {
     if (!this.#thread || this.#thread.failed) this.#thread = new CommitThread(this.#file, this.#lastSeq);
     return this.#thread;
@@ -178,14 +228,20 @@ export class DocumentStore {
   /** Takes the latest commit the thread knows of from a reply; false for a failed request. */
   #took(reply: CommitReply): boolean {
     if (reply.error !== undefined) return false;
+    if (this.#problem?.problem === 'full') this.#problem = undefined;
     this.#lastSeq = Math.max(this.#lastSeq, reply.last);
     return true;
   }
 
   /** The reply of a request that succeeded; a failed one throws. */
   #checked(reply: CommitReply): CommitReply {
-    if (!this.#took(reply)) throw new Error(reply.error);
+    if (!this.#took(reply)) throw this.#replyError(reply);
     return reply;
+  }
+
+  /** The error of a failed request, a StorageError when the storage refused it. */
+  #replyError(reply: CommitReply): unknown {
+    return this.#storageError(new Error(reply.error), reply.code);
   }
 
   #takePending(): PendingWrite[] {
@@ -209,7 +265,7 @@ export class DocumentStore {
 
   #added(batch: PendingWrite[], reply: CommitReply): void {
     if (!this.#took(reply)) {
-      const error = new Error(reply.error);
+      const error = this.#replyError(reply);
       for (const w of batch) w.reject(error);
       return;
     }
@@ -237,7 +293,9 @@ export class DocumentStore {
     this.#polling = true;
     this.#commits().send({ op: 'poll' }, (reply) => {
       this.#polling = false;
+      // A failed look is only kept for the health check: the next one tries again.
       if (this.#took(reply)) this.#emit(external(reply.external));
+      else this.#replyError(reply);
     });
   }
 }

@@ -1,8 +1,13 @@
+import Database from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { startBackend, type Backend } from '../../../e2e/support/backend';
 import { serverTimestamp, type QuerySnapshot } from '../../../app/src/platform/documents';
 import { EmbeddedDocuments, type WebSocketConstructor } from '../../../app/src/platform/documents/embedded';
+import { tempDir } from '../test_temp_dirs';
+import { DocumentStore } from './document_store';
 
 let backend: Backend;
 beforeAll(async () => {
@@ -39,4 +44,25 @@ it('keeps acknowledged writes through kill -9, and a live query resumes with the
   expect(results.at(-1)!.docs).toHaveLength(201);
   follower.close();
   writer.close();
+});
+
+it('commits with synchronous = FULL in WAL mode on both connections, and an acknowledged write is in the log file at its acknowledgement', async () => {
+  const dir = tempDir('vestiga-wal-');
+  const file = join(dir, 'documents.sqlite');
+  const store = new DocumentStore(file);
+  try {
+    const full = { journalMode: 'wal', synchronous: 2 };
+    expect(store.connectionSettings()).toEqual({ reads: full, commits: full });
+
+    const marker = `acknowledged-${Date.now()}`;
+    await store.add('vestiga_logs', 'w1', { marker }, JSON.stringify({ marker }));
+    // At once, before anything else runs: the frames are in the log file, not (yet) in the database file.
+    expect(readFileSync(`${file}-wal`).includes(marker)).toBe(true);
+    expect(readFileSync(file).includes(marker)).toBe(false);
+    const reader = new Database(file, { readonly: true });
+    expect(reader.prepare('SELECT data FROM documents WHERE id = ?').pluck().get('w1')).toBe(JSON.stringify({ marker }));
+    reader.close();
+  } finally {
+    store.close();
+  }
 });

@@ -8,6 +8,8 @@ import { QueueBudget, SocketOutbox } from './socket_outbox';
 import { WorkPump } from './work_pump';
 import { checkRead, RuleViolation } from './rules';
 import { isPlainObject } from './values';
+import { StorageError } from './storage_errors';
+import { storageDamaged, storageFull } from '../errors';
 
 // Live queries over one WebSocket per client; the messages and their order are those of protocol/documents.ts.
 
@@ -143,7 +145,11 @@ export class LiveQueries {
     let query = this.#queries.get(key);
     if (!query) this.#queries.set(key, (query = { key, collection, field, subscriptions: new Set() }));
     const reader = new ResultReader(this.#store, collection, field, () => this.#toldSeq);
-    const sub: Subscription = { client, target, query, reader, snapshot: client.outbox.sendSnapshot(target, reader) };
+    const failed = (error: unknown) => {
+      this.#remove(sub);
+      return JSON.stringify({ type: 'error', target, error: storageErrorBody(error) });
+    };
+    const sub: Subscription = { client, target, query, reader, snapshot: client.outbox.sendSnapshot(target, reader, failed) };
     client.targets.set(target, sub);
     query.subscriptions.add(sub);
   }
@@ -200,6 +206,15 @@ export class LiveQueries {
       client.socket.ping();
     }
   }
+}
+
+/** What a listen whose result cannot be read is told: the database's storage problem, never its internals. */
+function storageErrorBody(error: unknown): { code: string; message: string } {
+  if (error instanceof StorageError) {
+    const { code, message } = error.problem === 'damaged' ? storageDamaged() : storageFull();
+    return { code, message };
+  }
+  return { code: 'internal', message: 'Internal server error' };
 }
 
 /** One commit's changes of a collection as a query's followers see them, each encoded. */

@@ -3,14 +3,16 @@ import fp from 'fastify-plugin';
 import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ClientBudget } from '../client_budget';
-import { ApiError, badRequest, forbidden, tooManyRequests } from '../errors';
+import { ApiError, badRequest, forbidden, sendError, storageDamaged, storageFull, tooManyRequests } from '../errors';
 import { useStrictValidation } from '../validation';
 import { DocumentStore, documentsFile } from './document_store';
 import { generateId, idSchema } from './ids';
+import { checkDatabaseFile, checkWithin } from './integrity_check';
 import { LiveQueries } from './live_queries';
 import { liveSocketCheck, refuseStrayUpgrades } from './live_socket_access';
 import { checkCreate, checkRead, RuleViolation } from './rules';
 import { seedOnFirstStart } from './seed';
+import { asStorageError, StorageError } from './storage_errors';
 import { DocumentTooLarge, encodeDocument, prepareDocument, serverClock, ValueError } from './values';
 
 declare module 'fastify' {
@@ -25,6 +27,9 @@ const ADD_BODY_LIMIT_BYTES = 2 * 1024 * 1024;
 const MAX_CLIENT_MESSAGE_BYTES = 64 * 1024;
 
 const tooLarge = (message: string) => new ApiError(413, 'payload_too_large', message);
+
+/** Longest a start waits for the check of the database's pages; a longer check goes on beside the running server. */
+const INTEGRITY_CHECK_WAIT_MS = 20_000;
 
 
 const ENVELOPE = 'The body must be {"data": {...fields}}';
@@ -48,14 +53,27 @@ const addBody = {
 
 /**
  * The embedded document database under /api/documents:
- *   GET  /api/documents/health              {"status":"ok"}
+ *   GET  /api/documents/health              {"status":"ok"}; 503 (damaged) or 507 (full) naming the file
  *   GET  /api/documents/:collection/:id     {"exists","id","data"}
  *   POST /api/documents/:collection         body {"data":{...}} -> {"id"}
  *   GET  /api/documents/live                the WebSocket of live queries
  */
 async function documentsPlugin(app: FastifyInstance): Promise<void> {
   const { settings } = app;
-  const store = new DocumentStore(documentsFile(settings.dataDir), { watchExternalWrites: true });
+  const file = documentsFile(settings.dataDir);
+  // A damaged file is refused before anything opens it for writing, so it stays as it was for recovery.
+  let lateDamage: string | undefined;
+  let opened: DocumentStore | undefined;
+  const check = await checkWithin(checkDatabaseFile(file), INTEGRITY_CHECK_WAIT_MS, (late) => {
+    if (late.sound) return;
+    app.log.error(late.message);
+    lateDamage = late.message;
+    opened?.reportDamage(late.message);
+  });
+  if (check !== 'running' && !check.sound) throw new Error(check.message);
+  if (check === 'running') app.log.warn(`The check of ${file} goes on after the start; the health check reports what it finds`);
+  const store = (opened = new DocumentStore(file, { watchExternalWrites: true }));
+  if (lateDamage) store.reportDamage(lateDamage);
   seedOnFirstStart(store);
   const live = new LiveQueries(store, {
     listensPerMinute: settings.liveListensPerMinute,
@@ -78,11 +96,20 @@ async function documentsPlugin(app: FastifyInstance): Promise<void> {
 
   await app.register(async (api) => {
     useStrictValidation(api);
+    // A read or write the storage refused gets its own answer; the operator's detail (the file) goes to the log.
+    api.setErrorHandler((error, request, reply) => {
+      const storage = asStorageError(file, error);
+      if (!(storage instanceof StorageError)) return sendError(error as Parameters<typeof sendError>[0], request, reply);
+      request.log.error(storage.detail);
+      return sendError(storage.problem === 'full' ? storageFull() : storageDamaged(), request, reply);
+    });
     // Only JSON bodies: anything else is answered 415.
     api.removeContentTypeParser('text/plain');
 
     api.get('/api/documents/health', async (_request, reply) => {
       reply.header('Cache-Control', 'no-store');
+      const health = store.health;
+      if (!health.ok) throw health.problem === 'full' ? storageFull(health.detail) : storageDamaged(health.detail);
       return { status: 'ok' };
     });
 

@@ -114,6 +114,31 @@ describe('SocketOutbox', () => {
     expect(next).toMatchObject({ type: 'changes', target: 3 });
   });
 
+  it.each([
+    { name: 'before its first document', failAt: 0, partial: false },
+    { name: 'after frames of it are out', failAt: 1000, partial: true },
+  ])('ends the target with an error when its source fails $name, and sends what was queued behind it', async ({ failAt, partial }) => {
+    const socket = new RecordingSocket();
+    const outbox = new SocketOutbox(socket as unknown as WebSocket, pump, { bufferBytes: 1 << 20, maxQueuedBytes: 1 << 30 });
+    const list = entries(5000);
+    let next = 0;
+    const failing: SnapshotSource = {
+      take: () => {
+        if (next === failAt) throw new Error('database disk image is malformed');
+        return list[next++];
+      },
+    };
+    outbox.sendSnapshot(4, failing, (error) => JSON.stringify({ type: 'error', target: 4, error: { code: 'storage_damaged', message: (error as Error).message } }));
+    outbox.send('{"type":"changes","target":5,"changes":[]}');
+    await vi.waitFor(() => expect(socket.messages()).toHaveLength(partial ? 3 : 2), WAIT);
+    const messages = socket.messages() as Array<{ type: string; target: number; docs?: unknown[] }>;
+    if (partial) expect(messages.shift()).toMatchObject({ type: 'snapshot', target: 4, docs: expect.any(Array) });
+    expect(messages).toEqual([
+      { type: 'error', target: 4, error: { code: 'storage_damaged', message: 'database disk image is malformed' } },
+      { type: 'changes', target: 5, changes: [] },
+    ]);
+  });
+
   it('cuts off a client that lets too much pile up unread', () => {
     const socket = new RecordingSocket();
     socket.autoAcknowledge = false;

@@ -14,16 +14,21 @@ const SNAPSHOT_FRAME_BYTES = 64 * 1024;
 
 /** Where a snapshot's documents come from, one at a time as they are sent; undefined after the last. */
 export interface SnapshotSource {
+  /** May throw (the database cannot be read): the snapshot then ends with the message `failed` gives. */
   take(): string | undefined;
 }
 
 interface Snapshot {
   target: number;
   source: SnapshotSource;
+  /** The message that ends the target when its source throws. */
+  failed: (error: unknown) => string;
   sent: number;
   started: boolean;
   cancelled: boolean;
 }
+
+const internalError = (target: number) => JSON.stringify({ type: 'error', target, error: { code: 'internal', message: 'Internal server error' } });
 
 type Item = { text: string | Buffer } | { snapshot: Snapshot };
 
@@ -139,8 +144,8 @@ export class SocketOutbox implements PumpTask {
    * Queues a snapshot of the documents the source gives, each taken only when its frame is about to be
    * written; the handle cancels it (one under way ends early).
    */
-  sendSnapshot(target: number, source: SnapshotSource): { cancel(): void } {
-    const snapshot: Snapshot = { target, source, sent: 0, started: false, cancelled: false };
+  sendSnapshot(target: number, source: SnapshotSource, failed: (error: unknown) => string = () => internalError(target)): { cancel(): void } {
+    const snapshot: Snapshot = { target, source, failed, sent: 0, started: false, cancelled: false };
     if (!this.#closed) {
       this.#queue.push({ snapshot });
       this.pump.wake(this);
@@ -167,6 +172,11 @@ export class SocketOutbox implements PumpTask {
     this.pump.cancel(this);
   }
 
+  /** A step that threw leaves the socket's messages in an unknown state: the client is dropped and reconnects. */
+  failed(): void {
+    this.cutOff();
+  }
+
   /** Drops the client: it has let too much pile up unread. */
   cutOff(): void {
     this.close();
@@ -188,13 +198,29 @@ export class SocketOutbox implements PumpTask {
       if (s.cancelled && !s.started) {
         this.#queue.shift();
       } else {
-        let frame = s.started ? '' : snapshotOpening(s.target);
+        const first = !s.started;
+        let frame = first ? snapshotOpening(s.target) : '';
         s.started = true;
         let last = s.cancelled;
+        let failure: string | undefined;
         while (!last && frame.length < SNAPSHOT_FRAME_BYTES) {
-          const doc = s.source.take();
+          let doc: string | undefined;
+          try {
+            doc = s.source.take();
+          } catch (error) {
+            failure = s.failed(error);
+          }
           if (doc === undefined) last = true;
           else frame += (s.sent++ > 0 ? ',' : '') + doc;
+        }
+        if (failure !== undefined) {
+          // The error alone ends the target; when frames of the snapshot are out already, their message is ended first.
+          this.#queue.shift();
+          if (!first) this.#write(frame + SNAPSHOT_CLOSING, true);
+          this.#queue.unshift({ text: failure });
+          this.#queuedBytes += failure.length;
+          this.limits.shared?.hold(failure);
+          return 'more';
         }
         if (last) {
           frame += SNAPSHOT_CLOSING;

@@ -3,6 +3,8 @@ import { performance } from 'node:perf_hooks';
 /** A piece of work done in small steps: `more` asks for another step, `idle` waits for a wake-up. */
 export interface PumpTask {
   step(): 'more' | 'idle';
+  /** Called instead of another step once a step has thrown: the task is dropped, the pump goes on with the others. */
+  failed(error: unknown): void;
 }
 
 /** Longest stretch of steps run in one turn of the event loop before other I/O gets its turn. */
@@ -65,10 +67,21 @@ export class WorkPump {
     while (this.#active.size > 0 && performance.now() < deadline) {
       for (const task of [...this.#active]) {
         if (!this.#active.has(task)) continue;
-        if (task.step() === 'idle') this.#active.delete(task);
+        if (this.#step(task) === 'idle') this.#active.delete(task);
         if (performance.now() >= deadline) break;
       }
     }
     this.#schedule();
+  }
+
+  /** One step of the task; one that throws ends that task only, never the process. */
+  #step(task: PumpTask): 'more' | 'idle' {
+    try {
+      return task.step();
+    } catch (error) {
+      this.cancel(task);
+      task.failed(error);
+      return 'idle';
+    }
   }
 }

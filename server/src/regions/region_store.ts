@@ -24,11 +24,19 @@ export function regionFile(dataDir: string, name: string): string {
   return join(dataDir, 'regions', `${name}.region`);
 }
 
+/** Writes the region whole or not at all: a failed write leaves no partial file and names the file and the cause. */
 export function writeRegion(file: string, data: RegionData | PackedRegionData): void {
-  mkdirSync(dirname(file), { recursive: true });
   const partial = `${file}.${process.pid}.tmp`;
-  writeFileSync(partial, encodeRegionFile(isPacked(data) ? data : packRegion(data)));
-  renameSync(partial, file);
+  try {
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(partial, encodeRegionFile(isPacked(data) ? data : packRegion(data)));
+    renameSync(partial, file);
+  } catch (error) {
+    rmSync(partial, { force: true });
+    const code = (error as NodeJS.ErrnoException).code;
+    const cause = code === 'ENOSPC' ? 'its disk is full' : code === 'EACCES' || code === 'EROFS' ? 'its folder cannot be written' : 'the write failed';
+    throw new Error(`The region file ${file} could not be written: ${cause} (${(error as Error).message})`, { cause: error });
+  }
 }
 
 /** The stored region, or null when the file is missing, unreadable or of an older layout. */
