@@ -32,7 +32,11 @@ export function landChunks(file: string, zoom: number, margin: number, cacheDir:
     renameSync(partial, stored);
   } catch {
     // A cache that cannot be written costs the next start the cutting, nothing more.
-    rmSync(partial, { force: true });
+    try {
+      rmSync(partial, { force: true });
+    } catch {
+      // Nothing was left there.
+    }
   }
   return chunks;
 }
