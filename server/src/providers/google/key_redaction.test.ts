@@ -163,6 +163,7 @@ describe('key redaction', () => {
 
   it('leaves other texts as they are, and does nothing without a key', () => {
     expect(redaction.cut('Skansen Kronan, AIz', 300)).toBe('Skansen Kronan, AIz');
+    expect(redaction.cut('Over 100%', 300)).toBe('Over 100%');
     expect(redaction.carries('places/ChIJN1t_tDeuEmsRUsoyG83frY4/photos/AUc7tXW')).toBe(false);
     expect(new KeyRedaction('').cut(`x ${KEY}`, 10)).toBe(`x ${KEY}`.slice(0, 10));
   });

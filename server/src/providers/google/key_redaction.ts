@@ -51,8 +51,10 @@ export class KeyRedaction {
 
   /** The text, key hidden, cut to `max` characters without leaving the start of a form of the key at its end. */
   cut(text: string, max: number): string {
+    const hidden = this.hide(text);
+    let cut = hidden.slice(0, max);
     // An escape the cut left unfinished means nothing, and might be the start of the key's first character.
-    let cut = this.hide(text).slice(0, max).replace(/%[0-9a-f]?$/i, '');
+    if (hidden.length > max) cut = cut.replace(/%[0-9a-f]?$/i, '');
     for (let again = true; again; ) {
       again = false;
       for (const fragment of this.#fragmentAtEnd) {
