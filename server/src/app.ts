@@ -42,12 +42,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ...(options.server as object),
   }) as unknown as FastifyInstance;
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
-  settings = {
-    ...settings,
-    regionCacheDir: usableCacheDir(settings.regionCacheDir, (folder, reason) =>
-      app.log.warn({ regionCacheDir: folder, reason }, 'The region cache folder cannot be used (VESTIGA_REGION_CACHE_DIR); starting without it, which only costs start-up time'),
-    ),
-  };
+  settings = { ...settings, regionCacheDir: usableCacheDir(settings.regionCacheDir, (details, message) => app.log.warn(details, message)) };
   app.decorate('settings', settings);
   installErrorHandling(app);
   endConnectionsWhenStopping(app);

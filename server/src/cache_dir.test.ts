@@ -43,7 +43,7 @@ describe('an unusable region cache folder', () => {
       },
     ],
     ['a folder that cannot be written', unwritableFolder],
-  ])('(%s) is warned about and left out: the server starts and serves', { timeout: 120_000 }, async ([, make], context) => {
+  ])('(%s) is warned about, naming it and why, and the server starts and serves', { timeout: 120_000 }, async ([, make], context) => {
     const cache = make();
     if (!cache) return context.skip('no folder here is unwritable to this process');
     const lines: string[] = [];
@@ -61,7 +61,7 @@ describe('an unusable region cache folder', () => {
       const warnings = lines.map((l) => JSON.parse(l)).filter((l) => l.level === 40 && l.regionCacheDir === cache.dir);
       expect(warnings).toHaveLength(1);
       expect(warnings[0].reason).toEqual(expect.any(String));
-      expect(warnings[0].msg).toMatch(/region cache folder/);
+      expect(warnings[0].msg).toMatch(/region cache folder .* cannot be/);
     } finally {
       cache.undo();
     }
