@@ -8,6 +8,7 @@ import { capConnectionsPerAddress, timeoutOptions } from './http_limits';
 import securityHeaders from './security_headers';
 import { ANSWER_BROTLI, COMPRESS_THRESHOLD_BYTES } from './answer_compression';
 import type { Settings } from './settings';
+import { usableCacheDir } from './cache_dir';
 import documentsPlugin from './documents/plugin';
 import regionPlugin from './regions/plugin';
 import landmarkEndpoints from './endpoints/index';
@@ -41,6 +42,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ...(options.server as object),
   }) as unknown as FastifyInstance;
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
+  settings = { ...settings, regionCacheDir: usableCacheDir(settings.regionCacheDir, (details, message) => app.log.warn(details, message)) };
   app.decorate('settings', settings);
   installErrorHandling(app);
   endConnectionsWhenStopping(app);

@@ -1,6 +1,9 @@
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app';
+import { readSettings } from '../settings';
 import { rawConnection, rawExchange, startTestServer, upgradeRequest, type TestServer } from '../test_support';
+import { tempDir } from '../test_temp_dirs';
 
 /** Waits for a state on a busy machine: the ceiling only ends a test that would never get there. */
 const WAIT = { timeout: 20_000 };
@@ -83,5 +86,44 @@ describe('heartbeat', () => {
     await expect.poll(() => pings, WAIT).toBeGreaterThan(2);
     expect(answeringClosed).toBe(false);
     answering.close();
+  });
+});
+
+describe('a message over the size limit', () => {
+  it('ends that connection and is logged once per connection at info level, never as an error', async () => {
+    const lines: Array<{ level: number; msg?: string; code?: string }> = [];
+    const dataDir = tempDir('vestiga-live-size-');
+    const app = await buildApp(readSettings({ VESTIGA_DATA_DIR: dataDir, VESTIGA_APP_DIR: '', VESTIGA_REGION_CACHE_DIR: '' }), {
+      logger: { level: 'info', stream: { write: (line: string) => lines.push(JSON.parse(line)) } },
+    });
+    try {
+      const url = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('http', 'ws');
+      const tooBig = JSON.stringify({ type: 'listen', target: 1, collection: 'x'.repeat(70 * 1024) });
+      for (let connection = 0; connection < 2; connection++) {
+        const socket = new WebSocket(`${url}${LIVE}`);
+        socket.on('error', () => {});
+        await new Promise((resolve) => socket.once('open', resolve));
+        const closed = new Promise<number>((resolve) => socket.once('close', resolve));
+        // Two in a row: the first ends the connection, the second must not be logged again.
+        socket.send(tooBig);
+        socket.send(tooBig);
+        await closed;
+      }
+      const faults = () => lines.filter((l) => l.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH');
+      await expect.poll(() => faults().length, WAIT).toBe(2);
+      expect(faults().map((l) => l.level)).toEqual([30, 30]);
+      expect(lines.filter((l) => l.level >= 50)).toEqual([]);
+      // Others are served as before.
+      const other = new WebSocket(`${url}${LIVE}`);
+      const first = await new Promise<{ type: string }>((resolve) => {
+        other.on('open', () => other.send(JSON.stringify({ type: 'listen', target: 1, collection: 'vestiga_logs' })));
+        other.on('message', (data) => resolve(JSON.parse(data.toString())));
+      });
+      expect(first.type).toBe('snapshot');
+      other.close();
+      expect(faults()).toHaveLength(2);
+    } finally {
+      await app.close();
+    }
   });
 });

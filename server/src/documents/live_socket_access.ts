@@ -1,5 +1,6 @@
 import { networkInterfaces } from 'node:os';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { WebSocket } from 'ws';
 import { ApiError, badRequest, forbidden, notFound } from '../errors';
 
 const WEBSOCKET_KEY = /^[A-Za-z0-9+/]{22}==$/;
@@ -7,6 +8,26 @@ const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
 
 /** Whether the request asked to become a WebSocket (set by @fastify/websocket). */
 const isUpgrade = (request: FastifyRequest) => (request as FastifyRequest & { ws?: boolean }).ws === true;
+
+/**
+ * Handles an error on an open live socket, which is then ended. A client that breaks the protocol (a
+ * message over the size limit, a malformed frame: the ws errors coded WS_ERR_*) is logged once per
+ * connection at info level, as the fault is its own; any other error is the server's and logged as one.
+ */
+export function liveSocketErrorHandler(): (error: Error, socket: WebSocket, request: FastifyRequest) => void {
+  const told = new WeakSet<WebSocket>();
+  return (error, socket, request) => {
+    socket.terminate();
+    const code = (error as Error & { code?: unknown }).code;
+    if (typeof code !== 'string' || !code.startsWith('WS_ERR_')) {
+      request.log.error({ err: error }, 'live socket failed');
+      return;
+    }
+    if (told.has(socket)) return;
+    told.add(socket);
+    request.log.info({ code, reason: error.message }, 'live socket ended: the client broke the protocol');
+  };
+}
 
 /** Refuses, with the JSON error body, a WebSocket upgrade to any address but the live-query socket. */
 export function refuseStrayUpgrades(app: FastifyInstance, livePath: string): void {

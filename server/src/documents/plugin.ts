@@ -9,7 +9,7 @@ import { DocumentStore, documentsFile } from './document_store';
 import { generateId, idSchema } from './ids';
 import { checkDatabaseFile, checkWithin } from './integrity_check';
 import { LiveQueries } from './live_queries';
-import { liveSocketCheck, refuseStrayUpgrades } from './live_socket_access';
+import { liveSocketCheck, liveSocketErrorHandler, refuseStrayUpgrades } from './live_socket_access';
 import { checkCreate, checkRead, RuleViolation } from './rules';
 import { seedOnFirstStart } from './seed';
 import { asStorageError, StorageError } from './storage_errors';
@@ -91,7 +91,7 @@ async function documentsPlugin(app: FastifyInstance): Promise<void> {
 
   // On the whole server, not only this scope: an upgrade request to any other address must still have
   // its socket closed after the answer, or the socket stays open for good and stopping waits on it.
-  await app.register(websocket, { options: { maxPayload: MAX_CLIENT_MESSAGE_BYTES } });
+  await app.register(websocket, { options: { maxPayload: MAX_CLIENT_MESSAGE_BYTES }, errorHandler: liveSocketErrorHandler() });
   refuseStrayUpgrades(app, LIVE_PATH);
 
   await app.register(async (api) => {

@@ -1,10 +1,13 @@
 import { X509Certificate } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import * as x509 from '@peculiar/x509';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ensureLocalCertificate, isLocalName } from './local_certificate';
+import { readSettings } from '../settings';
+import { ensureLocalCertificate, isLocalName, LocalAuthorityUnusable } from './local_certificate';
+import { phoneTls } from './phone_start';
 
 const NAMES = ['localhost', '127.0.0.1', '::1', '192.168.1.20'];
 const DAY = 24 * 3600 * 1000;
@@ -104,6 +107,87 @@ describe('the local certificate', () => {
   it('refuses to vouch for a public name or address', async () => {
     await expect(ensureLocalCertificate(dir, ['localhost', '8.8.8.8'])).rejects.toThrow('8.8.8.8');
     await expect(ensureLocalCertificate(dir, ['example.com'])).rejects.toThrow('example.com');
+  });
+});
+
+/** Every file in the folder with its bytes. */
+const contents = (folder: string) => Object.fromEntries(readdirSync(folder).map((f) => [f, readFileSync(join(folder, f)).toString('base64')]));
+const cutShort = (file: string, share = 0.5) => writeFileSync(file, read(file).slice(0, Math.floor(read(file).length * share)));
+const spki = (cert: X509Certificate) => cert.publicKey.export({ type: 'spki', format: 'der' }).toString('hex');
+const subjectDer = (pem: string) => Buffer.from(new x509.X509Certificate(pem).subjectName.toArrayBuffer()).toString('hex');
+
+describe("the authority's files, damaged", () => {
+  it.each<[string, (tls: string) => void, (caPem: string) => Date]>([
+    ['a ca.crt cut short', (tls) => cutShort(join(tls, 'ca.crt')), () => new Date()],
+    ['a ca.crt cut short, with no server certificate left', (tls) => (cutShort(join(tls, 'ca.crt'), 0.3), rmSync(join(tls, 'server.crt'))), () => new Date()],
+    ['an empty ca.crt', (tls) => writeFileSync(join(tls, 'ca.crt'), ''), () => new Date()],
+    ['no ca.crt', (tls) => rmSync(join(tls, 'ca.crt')), () => new Date()],
+    ['a ca.crt about to expire', () => {}, (caPem) => new Date(Date.parse(new X509Certificate(caPem).validTo) - 10 * DAY)],
+  ])('with the key intact (%s): issued again from the same key and name, so phones that trust the old one still do', async (_case, damage, when) => {
+    const first = await ensureLocalCertificate(dir, NAMES);
+    const oldCaPem = read(first.caCertFile);
+    const keyBytes = read(join(dir, 'ca.key'));
+    const oldCaFile = join(dir, '..', 'old-ca.crt');
+    writeFileSync(oldCaFile, oldCaPem);
+    damage(dir);
+
+    const now = when(oldCaPem);
+    const again = await ensureLocalCertificate(dir, [...NAMES, '10.0.0.9'], now);
+    expect(read(join(dir, 'ca.key'))).toBe(keyBytes);
+    const oldCa = new X509Certificate(oldCaPem);
+    const newCa = new X509Certificate(read(again.caCertFile));
+    expect(spki(newCa)).toBe(spki(oldCa));
+    expect(newCa.subject).toBe(oldCa.subject);
+    expect(subjectDer(read(again.caCertFile))).toBe(subjectDer(oldCaPem));
+    expect(newCa.ca).toBe(true);
+    expect(Date.parse(newCa.validTo)).toBeGreaterThan(now.getTime() + 365 * DAY);
+    expect(again.notice).toMatch(/issued again from its key/);
+    expect(again.notice).toContain(again.caCertFile);
+
+    // A server certificate signed by the new one is trusted by a phone that holds the old one.
+    const server = new X509Certificate(read(again.certFile));
+    expect(server.checkIP('10.0.0.9')).toBe('10.0.0.9');
+    expect(server.verify(oldCa.publicKey)).toBe(true);
+    expect(server.checkIssued(oldCa)).toBe(true);
+    // A handshake checks dates against the clock, so only for certificates made for now.
+    if (Math.abs(now.getTime() - Date.now()) < DAY) {
+      await expect(handshake({ ...again, caCertFile: oldCaFile }, 'localhost')).resolves.toBe('ok');
+    }
+    // Nothing more to mend on the next start.
+    expect((await ensureLocalCertificate(dir, [...NAMES, '10.0.0.9'], now)).notice).toBeUndefined();
+  });
+
+  it.each<[string, (tls: string, stranger: string) => void, RegExp]>([
+    ['a garbage ca.key', (tls) => writeFileSync(join(tls, 'ca.key'), 'garbage'), /ca\.key cannot be read/],
+    ['a ca.key cut short', (tls) => cutShort(join(tls, 'ca.key')), /ca\.key cannot be read/],
+    ['no ca.key', (tls) => rmSync(join(tls, 'ca.key')), /ca\.key is missing/],
+    ['a ca.crt of another authority', (tls, stranger) => writeFileSync(join(tls, 'ca.crt'), read(join(stranger, 'ca.crt'))), /ca\.crt is not the one of its key/],
+    [
+      'a ca.crt cut before its name, with no server certificate left',
+      (tls) => (writeFileSync(join(tls, 'ca.crt'), read(join(tls, 'ca.crt')).slice(0, 60)), rmSync(join(tls, 'server.crt'))),
+      /its name cannot be read/,
+    ],
+  ])('refuses to start with %s, names the files and how to start over, and changes nothing', async (_case, damage, what) => {
+    await ensureLocalCertificate(dir, NAMES);
+    const stranger = join(mkdtempSync(join(tmpdir(), 'vestiga-tls-other-')), 'tls');
+    await ensureLocalCertificate(stranger, NAMES);
+    damage(dir, stranger);
+    rmSync(join(stranger, '..'), { recursive: true, force: true });
+    const before = contents(dir);
+
+    const refusal = ensureLocalCertificate(dir, [...NAMES, '10.0.0.9']);
+    await expect(refusal).rejects.toThrow(LocalAuthorityUnusable);
+    await expect(refusal).rejects.toThrow(what);
+    await expect(refusal).rejects.toThrow(`delete ${dir} and start again`);
+    await expect(refusal).rejects.toThrow(join(dir, 'ca.'));
+    expect(contents(dir)).toEqual(before);
+
+    // The start stops there too.
+    const dataDir = join(dir, '..');
+    const start = phoneTls({ ...readSettings({ VESTIGA_DATA_DIR: dataDir }, ['--phone']), tlsCertFile: '' });
+    await expect(start).rejects.toThrow(`delete ${join(dataDir, 'tls')} and start again`);
+    expect(contents(dir)).toEqual(before);
+    expect(existsSync(join(dir, 'ca.crt.damaged'))).toBe(false);
   });
 });
 

@@ -1,4 +1,4 @@
-import { X509Certificate as NodeCertificate, createPrivateKey, randomBytes, type webcrypto } from 'node:crypto';
+import { X509Certificate as NodeCertificate, createPrivateKey, createPublicKey, randomBytes, type KeyObject, type webcrypto } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
@@ -23,7 +23,12 @@ export interface LocalCertificate {
   caFingerprint: string;
   /** Names and addresses the server certificate covers. */
   names: string[];
+  /** Said when the authority's certificate was damaged or expiring and was issued again from its key. */
+  notice?: string;
 }
+
+/** The authority's files cannot be used and were left as they are; the message says how to go on. */
+export class LocalAuthorityUnusable extends Error {}
 
 const ALGORITHM = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' } as const;
 const DAY_MS = 24 * 3600 * 1000;
@@ -61,10 +66,13 @@ export async function ensureLocalCertificate(dir: string, names: string[], now =
     keyFile: join(dir, 'server.key'),
   };
   let ca = readUsable(files.caCertFile, files.caKeyFile, now);
-  if (!ca) {
+  let notice: string | undefined;
+  if (!ca && !existsSync(files.caCertFile) && !existsSync(files.caKeyFile)) {
     await makeAuthority(files.caCertFile, files.caKeyFile, now);
-    ca = readUsable(files.caCertFile, files.caKeyFile, now)!;
+  } else if (!ca) {
+    notice = await reissueAuthority(dir, files, now);
   }
+  ca ??= readUsable(files.caCertFile, files.caKeyFile, now)!;
   const server = readUsable(files.certFile, files.keyFile, now);
   const covers = server && server.verify(ca.publicKey) && names.every((n) => coversName(server, n));
   if (!covers) await makeServerCertificate(files, names, now);
@@ -74,7 +82,112 @@ export async function ensureLocalCertificate(dir: string, names: string[], now =
     caCertFile: files.caCertFile,
     caFingerprint: ca.fingerprint256,
     names,
+    ...(notice && { notice }),
   };
+}
+
+/**
+ * Issues the authority's certificate again from its key and under its name, when the certificate is
+ * damaged, missing or about to expire: a phone that trusts the authority trusts the new one too, as
+ * both are the same key and name. The name comes from the old certificate, whole or cut short, or from a
+ * server certificate the key signed. Without a readable key, or without the name, nothing is changed.
+ */
+async function reissueAuthority(
+  dir: string,
+  files: { caCertFile: string; caKeyFile: string; certFile: string },
+  now: Date,
+): Promise<string> {
+  const refuse = (what: string) =>
+    new LocalAuthorityUnusable(
+      `The certificate authority of this machine in ${dir} cannot be used: ${what}. Phones that trust it would ` +
+        `stop trusting this server if another one were made, so its files were left as they are. Restore them ` +
+        `from a backup, or start over with a new authority, which every phone must then trust again: delete ${dir} and start again.`,
+    );
+  let key: KeyObject;
+  let signingKey: CryptoKey;
+  try {
+    const pem = readFileSync(files.caKeyFile, 'utf8');
+    key = createPrivateKey(pem);
+    signingKey = await crypto.subtle.importKey('pkcs8', x509.PemConverter.decodeFirst(pem), ALGORITHM, false, ['sign']);
+  } catch (error) {
+    const reason = existsSync(files.caKeyFile) ? `cannot be read (${error instanceof Error ? error.message : String(error)})` : 'is missing';
+    throw refuse(`its key ${files.caKeyFile} ${reason}`);
+  }
+  const publicKey = createPublicKey(key);
+  let name: Buffer | null = null;
+  const old = readCertificate(files.caCertFile);
+  if (old) {
+    if (!old.checkPrivateKey(key)) throw refuse(`its certificate ${files.caCertFile} is not the one of its key ${files.caKeyFile}`);
+    name = issuerName(old.raw);
+  }
+  const server = readCertificate(files.certFile);
+  if (!name && server?.verify(publicKey)) name = issuerName(server.raw);
+  if (!name && existsSync(files.caCertFile)) name = issuerName(pemPrefix(readFileSync(files.caCertFile, 'latin1')));
+  if (!name) throw refuse(`its certificate ${files.caCertFile} is damaged or missing, and its name cannot be read from it or from ${files.certFile}`);
+  const keys = {
+    privateKey: signingKey,
+    publicKey: await crypto.subtle.importKey('spki', publicKey.export({ type: 'spki', format: 'der' }), ALGORITHM, true, ['verify']),
+  };
+  const damaged = !old && existsSync(files.caCertFile);
+  // The damaged file is kept aside, never deleted.
+  if (damaged) renameSync(files.caCertFile, `${files.caCertFile}.damaged`);
+  await writeAuthority(files.caCertFile, new x509.Name(new Uint8Array(name)), keys, now);
+  const was = old ? 'was about to expire or not yet valid' : damaged ? `was damaged (kept as ${files.caCertFile}.damaged)` : 'was missing';
+  return `The certificate of this machine's authority ${files.caCertFile} ${was}; it was issued again from its key under the same name, so phones that trust the authority still do.`;
+}
+
+function readCertificate(file: string): NodeCertificate | null {
+  try {
+    return new NodeCertificate(readFileSync(file));
+  } catch {
+    return null;
+  }
+}
+
+/** The bytes of a PEM text's first block as far as they go, even when the text was cut short. */
+function pemPrefix(text: string): Buffer {
+  const body = text.split(/-----BEGIN [A-Z ]+-----/)[1] ?? '';
+  const base64 = body.split('-----')[0].replace(/[^A-Za-z0-9+/]/g, '');
+  return Buffer.from(base64.slice(0, base64.length - (base64.length % 4)), 'base64');
+}
+
+/**
+ * The issuer's name, as its DER bytes, from the start of a certificate's DER (the name comes before the
+ * key and the signature, so a certificate cut short past it still has it); null when it is not all there.
+ */
+function issuerName(der: Uint8Array): Buffer | null {
+  let at = 0;
+  /** Reads a tag and length at `at`; returns where the content starts and ends. */
+  const header = (tag: number): { start: number; end: number } | null => {
+    if (der[at] !== tag || at + 2 > der.length) return null;
+    let length = der[at + 1];
+    let start = at + 2;
+    if (length & 0x80) {
+      const bytes = length & 0x7f;
+      if (bytes < 1 || bytes > 3 || start + bytes > der.length) return null;
+      length = 0;
+      for (let i = 0; i < bytes; i++) length = length * 256 + der[start + i];
+      start += bytes;
+    }
+    return { start, end: start + length };
+  };
+  const enter = (tag: number) => {
+    const h = header(tag);
+    if (h) at = h.start;
+    return h !== null;
+  };
+  const skip = (tag: number) => {
+    const h = header(tag);
+    if (h) at = h.end;
+    return h !== null;
+  };
+  if (!enter(0x30) || !enter(0x30)) return null; // the certificate, and its signed part
+  if (der[at] === 0xa0) skip(0xa0); // version
+  if (!skip(0x02) || !skip(0x30)) return null; // serial number, signature algorithm
+  const from = at;
+  const issuer = header(0x30);
+  if (!issuer || issuer.end > der.length) return null;
+  return Buffer.from(der.subarray(from, issuer.end));
 }
 
 /** True for a name or address the authority may vouch for. */
@@ -112,6 +225,12 @@ function readUsable(certFile: string, keyFile: string, now: Date): NodeCertifica
 
 async function makeAuthority(certFile: string, keyFile: string, now: Date): Promise<void> {
   const keys = await newKeys();
+  await writeKey(keyFile, keys.privateKey);
+  await writeAuthority(certFile, `CN=Vestiga local authority ${randomBytes(4).toString('hex')}, O=Vestiga`, keys, now);
+}
+
+/** Writes the authority's self-signed certificate for `keys` under `name`. */
+async function writeAuthority(certFile: string, name: string | x509.Name, keys: CryptoKeyPair, now: Date): Promise<void> {
   const constraints = new NameConstraints({
     permittedSubtrees: new GeneralSubtrees([
       ...PERMITTED_IP_RANGES.map((range) => new GeneralSubtree({ base: new GeneralName({ iPAddress: range }) })),
@@ -120,7 +239,7 @@ async function makeAuthority(certFile: string, keyFile: string, now: Date): Prom
   });
   const cert = await x509.X509CertificateGenerator.createSelfSigned({
     serialNumber: serial(),
-    name: `CN=Vestiga local authority ${randomBytes(4).toString('hex')}, O=Vestiga`,
+    name,
     notBefore: new Date(now.getTime() - DAY_MS),
     notAfter: new Date(now.getTime() + CA_DAYS * DAY_MS),
     keys,
@@ -132,7 +251,6 @@ async function makeAuthority(certFile: string, keyFile: string, now: Date): Prom
       await x509.SubjectKeyIdentifierExtension.create(keys.publicKey),
     ],
   });
-  await writeKey(keyFile, keys.privateKey);
   writeAtomically(certFile, cert.toString('pem'), 0o644);
 }
 

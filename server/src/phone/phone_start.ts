@@ -41,11 +41,15 @@ export interface PhoneTls {
   local?: LocalCertificate;
 }
 
-/** The certificate to serve with: the one given in the settings, or this machine's own. */
-export async function phoneTls(settings: Settings): Promise<PhoneTls> {
+/**
+ * The certificate to serve with: the one given in the settings, or this machine's own (what had to be
+ * mended in its authority is told through `warn`; an authority that cannot be used stops the start).
+ */
+export async function phoneTls(settings: Settings, warn = (text: string) => process.stderr.write(`${text}\n`)): Promise<PhoneTls> {
   if (settings.tlsCertFile) return { certFile: settings.tlsCertFile, keyFile: settings.tlsKeyFile };
   const names = certificateNames(settings.host, lanAddresses());
   const local = await ensureLocalCertificate(join(settings.dataDir, 'tls'), names);
+  if (local.notice) warn(local.notice);
   return { certFile: local.certFile, keyFile: local.keyFile, local };
 }
 

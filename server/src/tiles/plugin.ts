@@ -43,7 +43,7 @@ async function serveTile(index: TileSet, copies: CompressedCopies, name: string,
 export default fp<{ cacheDir?: string }>(
   async (app, { cacheDir = '' }) => {
     const region: RegionContent = app.region;
-    const world = worldTileIndex(cacheDir);
+    const world = worldTileIndex(cacheDir, (message) => app.log.warn(message));
     const local = regionTileIndex(region);
     const style = JSON.stringify(mapStyle(region));
     const copies = new CompressedCopies(COMPRESSED_TILE_BYTES);

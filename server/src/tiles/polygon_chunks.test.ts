@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { openSync, readdirSync, readFileSync, statSync, writeFileSync, writeSync, closeSync } from 'node:fs';
 import { join } from 'node:path';
 import { GeoJSONVT } from '@maplibre/geojson-vt';
 import type { Feature, Polygon } from 'geojson';
 import { tempDir } from '../test_temp_dirs';
 import { ChunkedCutter } from './chunked_cutter';
-import { cutLandChunks, landChunks } from './land_chunks_process';
+import { cutLandChunks, digestFile, landChunks } from './land_chunks_process';
 import { decodeChunks, encodeChunks, PolygonChunks } from './polygon_chunks';
-import { CHUNK_MARGIN, TILE_EXTENT, tileOf } from './tile_index';
+import { CHUNK_MARGIN, TILE_EXTENT, TileIndex, tileOf } from './tile_index';
+import { WORLD_MAX_ZOOM, worldTileSources } from './world_tiles';
 
 const polygon = (...rings: Array<Array<[number, number]>>): Feature<Polygon> => ({ type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates: rings } });
 const box = (w: number, s: number, e: number, n: number): Array<[number, number]> => [[w, s], [e, s], [e, n], [w, n], [w, s]];
@@ -120,10 +122,11 @@ describe('polygon chunks', () => {
     // Stored in the cache directory, and read back from it: stored chunks of another land stand in for them.
     const cache = join(dir, 'cache');
     expect(landChunks(file, 3, CHUNK_MARGIN, cache).arrays).toEqual(expected);
-    const [stored] = readdirSync(cache);
+    const stored = readdirSync(cache).find((f) => f.endsWith('.chunks'))!;
     expect(decodeChunks(readFileSync(join(cache, stored)))).toEqual(expected);
     const island = PolygonChunks.cut([land[1]], 3, CHUNK_MARGIN).arrays;
     writeFileSync(join(cache, stored), encodeChunks(island));
+    writeFileSync(digestFile(join(cache, stored)), createHash('sha256').update(encodeChunks(island)).digest('hex'));
     expect(landChunks(file, 3, CHUNK_MARGIN, cache).arrays).toEqual(island);
     // Damaged: cut again, and stored anew.
     writeFileSync(join(cache, stored), 'not chunks');
@@ -131,9 +134,42 @@ describe('polygon chunks', () => {
     expect(decodeChunks(readFileSync(join(cache, stored)))).toEqual(expected);
     // Another zoom is other chunks.
     expect(landChunks(file, 2, CHUNK_MARGIN, cache).zoom).toBe(2);
-    expect(readdirSync(cache)).toHaveLength(2);
+    expect(readdirSync(cache).filter((f) => f.endsWith('.chunks'))).toHaveLength(2);
     const broken = join(dir, 'broken.json');
     writeFileSync(broken, '{"type":"Topology"');
     expect(() => cutLandChunks(broken, 3, CHUNK_MARGIN)).toThrow(/Cutting the land of .*broken\.json failed: .*JSON/s);
   });
+
+  it('of the world, damaged in the cache with their size kept, are found out by their digest and cut again', () => {
+    const cache = tempDir('vestiga-land-cache-');
+    const warnings: string[] = [];
+    const fresh = new TileIndex(worldTileSources(''), WORLD_MAX_ZOOM);
+    new TileIndex(worldTileSources(cache), WORLD_MAX_ZOOM);
+    const stored = join(cache, readdirSync(cache).find((f) => f.endsWith('.chunks'))!);
+    const whole = readFileSync(stored);
+    // 2 MB of other bytes in the middle of the file, in place.
+    const size = statSync(stored).size;
+    const fd = openSync(stored, 'r+');
+    writeSync(fd, Buffer.alloc(2 * 1024 * 1024, 0x5a), 0, 2 * 1024 * 1024, Math.floor(size / 8));
+    closeSync(fd);
+    expect(statSync(stored).size).toBe(size);
+
+    const reloaded = new TileIndex(worldTileSources(cache, (message) => warnings.push(message)), WORLD_MAX_ZOOM);
+    // Every tile at the chunks' zoom, and a few below it, as from a fresh cutting.
+    const differ: string[] = [];
+    const tiles: Array<[number, number, number]> = [];
+    for (let x = 0; x < 32; x++) for (let y = 0; y < 32; y++) tiles.push([5, x, y]);
+    for (const [lon, lat] of [[11.97, 57.7], [-74, 40.7], [151.2, -33.9], [18.4, -33.9]]) tiles.push([9, ...tileOf(9, lon, lat)]);
+    for (const [z, x, y] of tiles) {
+      const a = fresh.tile(z, x, y);
+      const b = reloaded.tile(z, x, y);
+      if (!(a === null ? b === null : b !== null && Buffer.from(a).equals(Buffer.from(b)))) differ.push(`${z}/${x}/${y}`);
+    }
+    expect(differ).toEqual([]);
+    expect(readFileSync(stored).equals(whole)).toBe(true);
+    expect(warnings).toEqual([expect.stringContaining(stored)]);
+    // Whole again: read from the cache without a word.
+    new TileIndex(worldTileSources(cache, (message) => warnings.push(message)), WORLD_MAX_ZOOM);
+    expect(warnings).toHaveLength(1);
+  }, 120_000);
 });

@@ -17,6 +17,7 @@ import type {
 } from '../provider';
 import { PHOTO_NAME } from '../provider';
 import { greatCircleEstimate, lineFromTo } from '../travel';
+import { KeyRedaction } from './key_redaction';
 
 export type GoogleSettings = Pick<
   Settings,
@@ -50,18 +51,25 @@ interface UpstreamReason {
   message: string;
 }
 
-/** Places API (New) and Routes API on the server; the key goes only into upstream request headers. */
+/**
+ * Places API (New) and Routes API on the server; the key goes only into upstream request headers, and any
+ * form of it the service sends back (in a refusal's reason, a place's texts, a photo's address) is hidden
+ * or refused before it is passed on or logged.
+ */
 export class GoogleProvider implements LandmarkProvider {
   readonly routeCopyrights = 'Map data ©Google';
   readonly placeTypes = GOOGLE_PLACE_TYPES;
 
   /** Photo name → its authors, from recent nearby answers (oldest first). */
   readonly #credits = new Map<string, AuthorAttribution[]>();
+  readonly #redaction: KeyRedaction;
 
   constructor(
     private readonly settings: GoogleSettings,
     private readonly log?: FastifyBaseLogger,
-  ) {}
+  ) {
+    this.#redaction = new KeyRedaction(settings.googleMapsApiKey);
+  }
 
   async nearby(query: NearbyQuery): Promise<NearbyPlace[]> {
     const body = {
@@ -81,7 +89,7 @@ export class GoogleProvider implements LandmarkProvider {
     if (places === undefined) return [];
     if (!Array.isArray(places)) throw upstreamError('The places service sent a malformed answer');
     const found = places.flatMap((p) => {
-      const place = readPlace(p);
+      const place = readPlace(p, this.#redaction);
       return place ? [place] : [];
     });
     for (const photo of found.flatMap((p) => p.photos)) this.#remember(photo.name, photo.authorAttributions ?? []);
@@ -107,7 +115,7 @@ export class GoogleProvider implements LandmarkProvider {
       (status) => (status === 404 ? notFound(`No place ${reference.placeId}`) : undefined),
     );
     const photos = (answer as { photos?: unknown }).photos;
-    const photo = (Array.isArray(photos) ? photos.flatMap(readPhoto) : []).find((p) => p.name === reference.name);
+    const photo = (Array.isArray(photos) ? photos.flatMap((p) => readPhoto(p, this.#redaction)) : []).find((p) => p.name === reference.name);
     const authors = photo?.authorAttributions ?? [];
     this.#remember(reference.name, authors);
     return authors;
@@ -124,6 +132,7 @@ export class GoogleProvider implements LandmarkProvider {
     ]);
     const photoUri = httpsUrl((answer as { photoUri?: unknown }).photoUri);
     if (!photoUri) throw upstreamError('The places service sent a malformed photo answer');
+    if (this.#redaction.carries(photoUri)) throw upstreamError('The places service sent a photo address that holds the key');
     if (authors.length === 0) return { url: photoUri };
     const page = authors.find((a) => a.uri)?.uri;
     return { url: photoUri, attribution: { author: authors.map((a) => a.displayName).join(', '), ...(page ? { uri: page } : {}) } };
@@ -187,10 +196,9 @@ export class GoogleProvider implements LandmarkProvider {
       return undefined;
     }
     if (!error || typeof error !== 'object') return undefined;
-    const hide = (t: string) => t.split(this.settings.googleMapsApiKey).join('[key]');
     return {
-      status: hide(plainText(error.status, 64)) || 'UNKNOWN',
-      message: hide(plainText(error.message, MAX_REASON_CHARS)),
+      status: plainText(error.status, 64, this.#redaction) || 'UNKNOWN',
+      message: plainText(error.message, MAX_REASON_CHARS, this.#redaction),
     };
   }
 
@@ -248,9 +256,9 @@ export class GoogleProvider implements LandmarkProvider {
   }
 }
 
-/** Text from outside as one plain line of at most `max` characters. */
-function plainText(value: unknown, max: number): string {
-  return typeof value === 'string' ? value.replace(CONTROL_CHARS, ' ').trim().slice(0, max) : '';
+/** Text from outside as one plain line of at most `max` characters, the key hidden before the cut and none of it left at the cut. */
+function plainText(value: unknown, max: number, redaction: KeyRedaction): string {
+  return typeof value === 'string' ? redaction.cut(value.replace(CONTROL_CHARS, ' ').trim(), max) : '';
 }
 
 /** The value when it is an https URL (nothing that a page could run or that leaves TLS). */
@@ -288,19 +296,20 @@ function webPage(uri: string): string | undefined {
   return httpsUrl(uri.startsWith('//') ? `https:${uri}` : uri);
 }
 
-function readPlace(raw: unknown): NearbyPlace | null {
+/** A place with sound members; one whose id holds the key is left out, as the id cannot be changed. */
+function readPlace(raw: unknown, redaction: KeyRedaction): NearbyPlace | null {
   const p = raw as {
     id?: unknown;
     displayName?: { text?: unknown };
     location?: { latitude?: unknown; longitude?: unknown };
     photos?: unknown;
   };
-  if (!p || typeof p.id !== 'string' || !PLACE_ID.test(p.id)) return null;
-  const name = plainText(p.displayName?.text, MAX_NAME_CHARS);
+  if (!p || typeof p.id !== 'string' || !PLACE_ID.test(p.id) || redaction.carries(p.id)) return null;
+  const name = plainText(p.displayName?.text, MAX_NAME_CHARS, redaction);
   const latitude = p.location?.latitude;
   const longitude = p.location?.longitude;
   if (!name || !inRange(latitude, 90) || !inRange(longitude, 180)) return null;
-  const photos = Array.isArray(p.photos) ? p.photos.flatMap(readPhoto) : [];
+  const photos = Array.isArray(p.photos) ? p.photos.flatMap((photo) => readPhoto(photo, redaction)) : [];
   return { id: p.id, displayName: { text: name }, location: { latitude, longitude }, photos };
 }
 
@@ -308,15 +317,15 @@ function inRange(v: unknown, limit: number): v is number {
   return typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= limit;
 }
 
-/** A photo whose name can be asked for again, with the credits that are plain names and https links. */
-function readPhoto(raw: unknown): NearbyPlace['photos'] {
+/** A photo whose name can be asked for again (and holds no key), with the credits that are plain names and https links without the key. */
+function readPhoto(raw: unknown, redaction: KeyRedaction): NearbyPlace['photos'] {
   const photo = raw as { name?: unknown; authorAttributions?: unknown };
-  if (!photo || typeof photo.name !== 'string' || !PHOTO_NAME.test(photo.name)) return [];
+  if (!photo || typeof photo.name !== 'string' || !PHOTO_NAME.test(photo.name) || redaction.carries(photo.name)) return [];
   const authors: AuthorAttribution[] = Array.isArray(photo.authorAttributions)
     ? photo.authorAttributions.flatMap((a: { displayName?: unknown; uri?: unknown }) => {
-        const displayName = plainText(a?.displayName, MAX_NAME_CHARS);
+        const displayName = plainText(a?.displayName, MAX_NAME_CHARS, redaction);
         if (!displayName) return [];
-        const uri = typeof a.uri === 'string' ? webPage(a.uri) : undefined;
+        const uri = typeof a.uri === 'string' && !redaction.carries(a.uri) ? webPage(a.uri) : undefined;
         return [{ displayName, ...(uri ? { uri } : {}) }];
       })
     : [];
