@@ -1,10 +1,11 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
+import type { Http2SecureServer } from 'node:http2';
 import { join, relative, sep } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { errorServerOptions, installErrorHandling } from './errors';
-import { capConnectionsPerAddress, timeoutOptions } from './http_limits';
+import { capBodyBytes, capConnectionsPerAddress, limitSecureServer, timeoutOptions } from './http_limits';
 import securityHeaders from './security_headers';
 import { ANSWER_BROTLI, COMPRESS_THRESHOLD_BYTES } from './answer_compression';
 import type { Settings } from './settings';
@@ -41,6 +42,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ...(options.server as object),
   }) as unknown as FastifyInstance;
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
+  if ((options.server as { http2?: boolean } | undefined)?.http2) limitSecureServer(app.server as unknown as Http2SecureServer, settings);
+  capBodyBytes(app, settings.maxBodyBytesPerConnection, settings.maxBodyBytesPerAddress);
   app.decorate('settings', settings);
   installErrorHandling(app);
   endConnectionsWhenStopping(app);
