@@ -192,7 +192,7 @@ describe('request body bytes held', () => {
     await expect.poll(() => seen.flat().filter((s) => s !== undefined).length, WAIT).toBeGreaterThanOrEqual(30 - 12);
     await expect.poll(() => seen.flat().filter((s) => s === 413).length, WAIT).toBeGreaterThan(0);
     await expect.poll(() => seen.flat().filter((s) => s === 429).length, WAIT).toBeGreaterThan(0);
-    const refused = connections.flat().find((a, i) => seen.flat()[i] === 429)!;
+    const refused = connections.flat().find((_answer, i) => seen.flat()[i] === 429)!;
     await refused.closed;
     expect(JSON.parse(refused.body()).error.code).toBe('rate_limited');
 
