@@ -38,7 +38,8 @@ describe('budgets per install behind one address', () => {
   });
 
   const one = randomUUID();
-  it.each([
+  type Case = [name: string, kind: 'landmark' | 'journal', env: Record<string, string>, install: () => string | undefined, allowed: number];
+  it.each<Case>([
     ['one install flat out', 'landmark', { VESTIGA_RATE_LIMIT_PER_MINUTE: '5' }, () => one, 5],
     ['a fresh install id per request', 'landmark', { VESTIGA_RATE_LIMIT_PER_ADDRESS_PER_MINUTE: '20' }, () => randomUUID(), 20],
     ['requests without an install id', 'landmark', { VESTIGA_RATE_LIMIT_PER_MINUTE: '5' }, () => undefined, 5],
@@ -46,7 +47,7 @@ describe('budgets per install behind one address', () => {
     ['one install writing its journal flat out', 'journal', { VESTIGA_JOURNAL_WRITES_PER_MINUTE: '3' }, () => one, 3],
     ['journal writes with a fresh install id each', 'journal', { VESTIGA_JOURNAL_WRITES_PER_ADDRESS_PER_MINUTE: '10' }, () => randomUUID(), 10],
     ['journal writes without an install id', 'journal', { VESTIGA_JOURNAL_WRITES_PER_MINUTE: '3' }, () => undefined, 3],
-  ] as const)('%s is refused 429 past its budget, while another install and another address are not', async (_name, kind, env, install, allowed) => {
+  ])('%s is refused 429 past its budget, while another install and another address are not', async (_name, kind, env, install, allowed) => {
     server = await startTestServer({ env });
     const ask = kind === 'landmark' ? landmark : journalWrite;
     const ok = kind === 'landmark' ? 200 : 201;
