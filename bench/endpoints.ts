@@ -138,7 +138,7 @@ try {
   );
   process.stdout.write(
     `${PAIRS} random walking pairs over the region's box (${routed.length} with a route, median ${medianKm.toFixed(2)} km), ` +
-      `${settings.routingThreads} routing threads, ${settings.warmUpRequests} warm-up requests before the backend took connections, ` +
+      `${settings.routingThreads} routing threads, ${HTTPS ? 'no' : settings.warmUpRequests} warm-up requests before the backend took connections, ` +
       `${SAMPLES} samples of ${SECONDS} s each, the load from ${GENERATORS} generator processes, ` +
       `every request with Accept-Encoding: ${BROWSER_ACCEPT_ENCODING}, as the app's browser sends it\n`,
   );
