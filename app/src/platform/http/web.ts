@@ -1,6 +1,7 @@
 import type { HttpClient } from '.';
-import { INSTALL_HEADER, installId } from '../preferences/install_id';
+import { installId } from '../preferences/install_id';
 import { FetchHttpClient } from './fetch_client';
+import { sendingInstallId } from './install_header';
 import { WorkerHttpClient, type HttpAnswerMessage, type HttpRequestMessage, type MessageEnd } from './worker_client';
 
 /** The app's HTTP client: requests made off the main thread by a worker, or here where no worker can run. */
@@ -15,10 +16,8 @@ export function createWebHttpClient(): HttpClient {
     }
   };
   const client = new WorkerHttpClient(open, new FetchHttpClient(), location.href);
-  // Added here, on the page: the worker has no localStorage. The backend budgets each install, not each address.
-  const id = installId();
-  const post = client.post.bind(client);
-  client.post = (url, init) => post(url, { ...init, headers: { ...init.headers, [INSTALL_HEADER]: id } });
+  // The id is read here, on the page: the worker has no localStorage.
+  sendingInstallId(client, installId());
   // The worker's code comes in once the page has loaded and is idle: the first screen that asks for data
   // (home, after "Start") then does not wait a round trip for it.
   const startWhenIdle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => client.start()) : setTimeout(() => client.start()));
