@@ -148,9 +148,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, args: string[
     keepAliveTimeoutMs: int('VESTIGA_KEEP_ALIVE_TIMEOUT_MS', 5_000, env),
     maxConnectionsPerAddress: int('VESTIGA_MAX_CONNECTIONS_PER_ADDRESS', 256, env),
     maxStreamsPerConnection: int('VESTIGA_MAX_STREAMS_PER_CONNECTION', 100, env),
-    // Two of the largest journal bodies (2 MiB) per connection; an address's unfinished bodies stay within a sixth of the memory budget.
+    // Two of the largest journal bodies (2 MiB) per connection; eight per address, under a tenth of the backend's 200 MB.
     maxBodyBytesPerConnection: int('VESTIGA_MAX_BODY_BYTES_PER_CONNECTION', 4 * 1024 * 1024, env),
-    maxBodyBytesPerAddress: int('VESTIGA_MAX_BODY_BYTES_PER_ADDRESS', 32 * 1024 * 1024, env),
+    maxBodyBytesPerAddress: int('VESTIGA_MAX_BODY_BYTES_PER_ADDRESS', 16 * 1024 * 1024, env),
     liveListensPerMinute: int('VESTIGA_LIVE_LISTENS_PER_MINUTE', 120, env),
     liveBufferBytes: int('VESTIGA_LIVE_BUFFER_BYTES', 1024 * 1024, env),
     liveHeartbeatMs: int('VESTIGA_LIVE_HEARTBEAT_MS', 25_000, env),
