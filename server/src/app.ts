@@ -75,8 +75,10 @@ function endConnectionsWhenStopping(app: FastifyInstance): void {
     done();
   });
   app.addHook('onSend', async (request, reply) => {
-    // HTTP/2 has no Connection header; its sessions are closed by the server itself.
-    if (stopping && request.raw.httpVersionMajor === 1) reply.header('Connection', 'close');
+    // HTTP/2 has no Connection header (Fastify sets one on a refused body; Node would warn): its sessions
+    // are closed by the server itself.
+    if (request.raw.httpVersionMajor !== 1) reply.removeHeader('connection');
+    else if (stopping) reply.header('Connection', 'close');
   });
 }
 
