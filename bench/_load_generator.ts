@@ -145,6 +145,8 @@ export async function runLoad(job: LoadJob): Promise<LoadResult> {
         return session;
       })
     : [];
+  // Handshakes are done before the clock starts: a sample measures answers, as over the HTTP/1.1 agent's cheap connects.
+  await Promise.all(sessions.map((session) => new Promise((connected) => session.once('connect', connected))));
   const path = new URL(job.url).pathname;
   let nextSession = 0;
   const latencies: number[] = [];

@@ -133,7 +133,7 @@ const settings = readSettings();
 try {
   process.stdout.write(
     HTTPS
-      ? `over HTTPS with HTTP/2, one session per connection; the backend skips its warm-up over TLS\n`
+      ? `over HTTPS with HTTP/2, one session per connection, each connected (TLS handshake done) before a sample's clock starts; the backend skips its warm-up over TLS\n`
       : `over plain HTTP/1.1 with keep-alive\n`,
   );
   process.stdout.write(
