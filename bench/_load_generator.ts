@@ -2,6 +2,7 @@
 // for never waits on one generator's own event loop. It sends its share of the requests, checks every
 // answer and reports each latency.
 import { Agent, createServer, request, type IncomingMessage } from 'node:http';
+import { connect, type ClientHttp2Session } from 'node:http2';
 import type { Readable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
@@ -40,6 +41,8 @@ export interface LoadJob {
   rate?: number;
   /** Index of the first case sent; the generators of one sample start at different ones. */
   start: number;
+  /** For an https URL: the server's certificate (PEM), trusted as its own authority. Requests go over HTTP/2. */
+  ca?: string;
 }
 
 export interface LoadResult {
@@ -112,14 +115,46 @@ function post(url: string, agent: Agent, body: string): Promise<[number, string]
   });
 }
 
+/** Sends one request on an HTTP/2 session, as `post` does over HTTP/1.1. */
+function post2(session: ClientHttp2Session, path: string, body: string): Promise<[number, string]> {
+  return new Promise((done) => {
+    const stream = session.request({ ':method': 'POST', ':path': path, 'content-type': 'application/json', 'accept-encoding': BROWSER_ACCEPT_ENCODING });
+    stream.on('error', () => done([0, '']));
+    stream.once('response', (headers) => {
+      const encoding = headers['content-encoding'];
+      const decoder = encoding === 'br' ? createBrotliDecompress() : encoding === 'gzip' ? createGunzip() : encoding === 'deflate' ? createInflate() : null;
+      const out: Readable = decoder ? stream.pipe(decoder) : stream;
+      let text = '';
+      out.setEncoding('utf8');
+      out.on('data', (chunk: string) => (text += chunk));
+      out.on('end', () => done([Number(headers[':status']), text]));
+      out.on('error', () => done([0, '']));
+    });
+    stream.end(body);
+  });
+}
+
 export async function runLoad(job: LoadJob): Promise<LoadResult> {
   const agent = new Agent({ keepAlive: true, maxSockets: job.connections });
+  const secure = new URL(job.url).protocol === 'https:';
+  // One HTTP/2 session per connection, each with one request at a time, as the HTTP/1.1 agent's sockets are.
+  const sessions = secure
+    ? Array.from({ length: job.connections }, () => {
+        const session = connect(new URL(job.url).origin, { ca: job.ca });
+        session.on('error', () => {});
+        return session;
+      })
+    : [];
+  // Handshakes are done before the clock starts: a sample measures answers, as over the HTTP/1.1 agent's cheap connects.
+  await Promise.all(sessions.map((session) => new Promise((connected) => session.once('connect', connected))));
+  const path = new URL(job.url).pathname;
+  let nextSession = 0;
   const latencies: number[] = [];
   const tally: Tally = { ok: 0, zero: 0, wrong: 0, failed: 0 };
   const begin = performance.now();
-  const send = async (i: number, due: number) => {
+  const send = async (i: number, due: number, connection = i) => {
     const c = job.cases[(job.start + i) % job.cases.length];
-    const [status, body] = await post(job.url, agent, c.body);
+    const [status, body] = secure ? await post2(sessions[connection % sessions.length], path, c.body) : await post(job.url, agent, c.body);
     latencies.push(performance.now() - due);
     judge(tally, c.check, status, body);
   };
@@ -127,7 +162,8 @@ export async function runLoad(job: LoadJob): Promise<LoadResult> {
   if (job.loop === 'closed') {
     const end = begin + job.seconds * 1000;
     const connection = async () => {
-      while (performance.now() < end) await send(sent++, performance.now());
+      const own = nextSession++;
+      while (performance.now() < end) await send(sent++, performance.now(), own);
     };
     await Promise.all(Array.from({ length: job.connections }, connection));
   } else {
@@ -143,6 +179,7 @@ export async function runLoad(job: LoadJob): Promise<LoadResult> {
   }
   const elapsedMs = performance.now() - begin;
   agent.destroy();
+  for (const session of sessions) session.destroy();
   return { latencies, tally, elapsedMs };
 }
 
@@ -157,7 +194,7 @@ async function warm(job: LoadJob): Promise<void> {
     req.on('end', () => setTimeout(() => res.setHeader('content-type', 'application/json').end('{}'), 10));
   });
   await new Promise<void>((listening) => standIn.listen(0, '127.0.0.1', listening));
-  await runLoad({ ...job, url: `http://127.0.0.1:${(standIn.address() as AddressInfo).port}/`, seconds: 2 });
+  await runLoad({ ...job, url: `http://127.0.0.1:${(standIn.address() as AddressInfo).port}/`, seconds: 2, ca: undefined });
   standIn.closeAllConnections();
   await new Promise((closed) => standIn.close(closed));
 }

@@ -1,5 +1,5 @@
-// npm run bench -- endpoints [seconds] [samples] [distance,route,nearby]: the landmark endpoints (all, or those named) under load, against the backend
-// as npm start runs it. Distance and route at 64 connections, nearby at a set rate of 5,000/s; random
+// npm run bench -- endpoints [https] [seconds] [samples] [distance,route,nearby]: the landmark endpoints (all, or those named) under load, against the backend
+// as npm start runs it; with `https`, over HTTPS and HTTP/2 (one session per connection) as phones reach it. Distance and route at 64 connections, nearby at a set rate of 5,000/s; random
 // positions and pairs over the whole region, every answer checked against a search in this process,
 // answers without a route counted apart, every request taking compressed answers as a browser does. The
 // load comes from several generator processes, so that no generator's own event loop is what a figure
@@ -11,9 +11,11 @@ import { readSettings } from '../server/src/settings';
 import { BROWSER_ACCEPT_ENCODING } from './_browser_headers';
 import type { LoadCase, LoadJob, LoadResult, Tally } from './_load_generator';
 import { loadBenchRegion, randomPositions } from './_region';
-import { NO_RATE_LIMIT, startBenchServer } from './_server';
+import { NO_RATE_LIMIT, startBenchServer, throwawayTls } from './_server';
 import { largest, percentile, seededRandom, spread } from './_stats';
 
+const HTTPS = process.argv[2] === 'https';
+if (HTTPS) process.argv.splice(2, 1);
 const SECONDS = Number(process.argv[2] ?? 5);
 const SAMPLES = Math.max(5, Number(process.argv[3] ?? 5));
 const CONNECTIONS = 64;
@@ -126,12 +128,18 @@ function report(name: string, samples: Sample[], goal: string): void {
   if (wrong) process.stdout.write(`  !! ${wrong} ${name} answers were wrong or failed\n`);
 }
 
-const server = await startBenchServer([NO_RATE_LIMIT]);
+const tls = HTTPS ? throwawayTls() : undefined;
+const server = await startBenchServer([...NO_RATE_LIMIT, ...(tls?.overrides ?? [])]);
 const settings = readSettings();
 try {
   process.stdout.write(
+    HTTPS
+      ? `over HTTPS with HTTP/2, one session per connection, each connected (TLS handshake done) before a sample's clock starts; the backend skips its warm-up over TLS\n`
+      : `over plain HTTP/1.1 with keep-alive\n`,
+  );
+  process.stdout.write(
     `${PAIRS} random walking pairs over the region's box (${routed.length} with a route, median ${medianKm.toFixed(2)} km), ` +
-      `${settings.routingThreads} routing threads, ${settings.warmUpRequests} warm-up requests before the backend took connections, ` +
+      `${settings.routingThreads} routing threads, ${HTTPS ? 'no' : settings.warmUpRequests} warm-up requests before the backend took connections, ` +
       `${SAMPLES} samples of ${SECONDS} s each, the load from ${GENERATORS} generator processes, ` +
       `every request with Accept-Encoding: ${BROWSER_ACCEPT_ENCODING}, as the app's browser sends it\n`,
   );
@@ -142,7 +150,7 @@ try {
   ];
   for (const [name, path, cases, goal] of runs.filter(([name]) => ONLY.has(name))) {
     const samples: Sample[] = [];
-    const job = (s: number): LoadJob => ({ url: `${server.url}${path}`, cases, loop: 'closed', connections: CONNECTIONS, seconds: SECONDS, start: s * 997 });
+    const job = (s: number): LoadJob => ({ url: `${server.url}${path}`, cases, loop: 'closed', connections: CONNECTIONS, seconds: SECONDS, start: s * 997, ca: tls?.ca });
     await acrossGenerators(generators, 'warm', job(0));
     for (let s = 0; s < SAMPLES; s++) samples.push(await sample(generators, job(s)));
     report(name, samples, goal);
@@ -156,6 +164,7 @@ try {
       connections: CONNECTIONS,
       seconds: SECONDS,
       start: s * 997,
+      ca: tls?.ca,
     });
     await acrossGenerators(generators, 'warm', job(0));
     const nearby: Sample[] = [];
@@ -166,4 +175,5 @@ try {
   process.stdout.write(`backend RSS after: ${server.rssMb().toFixed(0)} MB (peak ${server.peakRssMb().toFixed(0)} MB)\n`);
 } finally {
   await server.stop();
+  tls?.remove();
 }

@@ -54,7 +54,7 @@ const loads: Array<[string, number, Array<ReturnType<typeof post> | ReturnType<t
   ['journal', 8, many((i) => post({ data: { placeName: `Stop ${i}`, note: 'A carved portal, restored in the 1890s.', latitude: 57.7, longitude: 11.97, timestamp: { __type: 'serverTimestamp' } } })), '/api/documents/vestiga_logs'],
 ];
 
-const server = await startBenchServer([NO_RATE_LIMIT, ...NO_JOURNAL_BUDGET]);
+const server = await startBenchServer([...NO_RATE_LIMIT, ...NO_JOURNAL_BUDGET]);
 const subscribers = fork(new URL('./_documents_subscribers.ts', import.meta.url), [JSON.stringify({ url: server.url, count: SUBSCRIBERS, first: 0 })], {
   execArgv: ['--import', 'tsx'],
 });

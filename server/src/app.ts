@@ -1,10 +1,11 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
+import type { Http2SecureServer } from 'node:http2';
 import { join, relative, sep } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { errorServerOptions, installErrorHandling } from './errors';
-import { capConnectionsPerAddress, timeoutOptions } from './http_limits';
+import { capBodyBytes, capConnectionsPerAddress, limitSecureServer, timeoutOptions } from './http_limits';
 import securityHeaders from './security_headers';
 import { ANSWER_BROTLI, COMPRESS_THRESHOLD_BYTES } from './answer_compression';
 import type { Settings } from './settings';
@@ -43,6 +44,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   }) as unknown as FastifyInstance;
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
   settings = { ...settings, regionCacheDir: usableCacheDir(settings.regionCacheDir, (details, message) => app.log.warn(details, message)) };
+  if ((options.server as { http2?: boolean } | undefined)?.http2) limitSecureServer(app.server as unknown as Http2SecureServer, settings);
+  capBodyBytes(app, settings.maxBodyBytesPerConnection, settings.maxBodyBytesPerAddress);
   app.decorate('settings', settings);
   installErrorHandling(app);
   endConnectionsWhenStopping(app);
@@ -73,8 +76,10 @@ function endConnectionsWhenStopping(app: FastifyInstance): void {
     done();
   });
   app.addHook('onSend', async (request, reply) => {
-    // HTTP/2 has no Connection header; its sessions are closed by the server itself.
-    if (stopping && request.raw.httpVersionMajor === 1) reply.header('Connection', 'close');
+    // HTTP/2 has no Connection header (Fastify sets one on a refused body; Node would warn): its sessions
+    // are closed by the server itself.
+    if (request.raw.httpVersionMajor !== 1) reply.removeHeader('connection');
+    else if (stopping) reply.header('Connection', 'close');
   });
 }
 

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './app';
+import { secureServerOptions } from './http_limits';
 import { phoneBanner, phoneTls, phoneUrls, lanAddresses } from './phone/phone_start';
 import { readSettings, type Settings } from './settings';
 import { warmUp, warmUpRequests } from './warm_up';
@@ -17,9 +18,7 @@ async function main(): Promise<void> {
   if (settings.appDir && !existsSync(join(settings.appDir, 'index.html'))) {
     process.stderr.write(`No app build in ${settings.appDir}: serving the backend only (run npm run build).\n`);
   }
-  const tls = settings.tlsCertFile
-    ? { http2: true, https: { allowHTTP1: true, cert: readFileSync(settings.tlsCertFile), key: readFileSync(settings.tlsKeyFile) } }
-    : {};
+  const tls = settings.tlsCertFile ? secureServerOptions(settings, readFileSync(settings.tlsCertFile), readFileSync(settings.tlsKeyFile)) : {};
   const app = await buildApp(settings, {
     logger: { level: process.env.LOG_LEVEL ?? 'warn', stream: process.stderr },
     server: tls,

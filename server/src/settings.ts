@@ -19,11 +19,16 @@ export interface Settings {
   googlePlacesBaseUrl: string;
   googleRoutesBaseUrl: string;
   upstreamTimeoutMs: number;
-  /** Requests per minute and client address on the landmark endpoints. */
+  /** Requests per minute and installed app on the landmark endpoints (requests without an install id: per address). */
   rateLimitPerMinute: number;
-  /** Journal writes per minute and client address, and their stored bytes per minute (0: no limit). */
+  /** Requests per minute and client address on the landmark endpoints, all installs behind it together. */
+  rateLimitPerAddressPerMinute: number;
+  /** Journal writes per minute and installed app, and their stored bytes per minute (0: no limit). */
   journalWritesPerMinute: number;
   journalBytesPerMinute: number;
+  /** The same budgets per client address, for all installs behind it together (0: no limit). */
+  journalWritesPerAddressPerMinute: number;
+  journalBytesPerAddressPerMinute: number;
   /** Time to receive a request's headers, and the whole request with its body. */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
@@ -31,6 +36,11 @@ export interface Settings {
   keepAliveTimeoutMs: number;
   /** Open connections one client address may hold (0: no limit). */
   maxConnectionsPerAddress: number;
+  /** Concurrent requests (streams) on one HTTP/2 connection. */
+  maxStreamsPerConnection: number;
+  /** Request body bytes received for requests not yet answered, per connection and per client address (0: no limit). */
+  maxBodyBytesPerConnection: number;
+  maxBodyBytesPerAddress: number;
   /** Live-query listens per minute and connection, and snapshot bytes sent but not yet taken by the client. */
   liveListensPerMinute: number;
   liveBufferBytes: number;
@@ -125,12 +135,21 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, args: string[
     googleRoutesBaseUrl: env.VESTIGA_GOOGLE_ROUTES_URL || 'https://routes.googleapis.com',
     upstreamTimeoutMs: int('VESTIGA_UPSTREAM_TIMEOUT_MS', 10_000, env),
     rateLimitPerMinute: int('VESTIGA_RATE_LIMIT_PER_MINUTE', 1200, env),
+    // 1,000 a second from one address: 300 phones each opening five home screens (about 34 requests) a minute.
+    rateLimitPerAddressPerMinute: int('VESTIGA_RATE_LIMIT_PER_ADDRESS_PER_MINUTE', 60_000, env),
     journalWritesPerMinute: int('VESTIGA_JOURNAL_WRITES_PER_MINUTE', 60, env),
     journalBytesPerMinute: int('VESTIGA_JOURNAL_BYTES_PER_MINUTE', 4 * 1024 * 1024, env),
+    // 300 phones each writing ten entries (about 100 KiB) a minute.
+    journalWritesPerAddressPerMinute: int('VESTIGA_JOURNAL_WRITES_PER_ADDRESS_PER_MINUTE', 3000, env),
+    journalBytesPerAddressPerMinute: int('VESTIGA_JOURNAL_BYTES_PER_ADDRESS_PER_MINUTE', 32 * 1024 * 1024, env),
     headersTimeoutMs: int('VESTIGA_HEADERS_TIMEOUT_MS', 10_000, env),
     requestTimeoutMs: int('VESTIGA_REQUEST_TIMEOUT_MS', 30_000, env),
     keepAliveTimeoutMs: int('VESTIGA_KEEP_ALIVE_TIMEOUT_MS', 5_000, env),
     maxConnectionsPerAddress: int('VESTIGA_MAX_CONNECTIONS_PER_ADDRESS', 256, env),
+    maxStreamsPerConnection: int('VESTIGA_MAX_STREAMS_PER_CONNECTION', 100, env),
+    // Two of the largest journal bodies (2 MiB) per connection; eight per address, under a tenth of the backend's 200 MB.
+    maxBodyBytesPerConnection: int('VESTIGA_MAX_BODY_BYTES_PER_CONNECTION', 4 * 1024 * 1024, env),
+    maxBodyBytesPerAddress: int('VESTIGA_MAX_BODY_BYTES_PER_ADDRESS', 16 * 1024 * 1024, env),
     liveListensPerMinute: int('VESTIGA_LIVE_LISTENS_PER_MINUTE', 120, env),
     liveBufferBytes: int('VESTIGA_LIVE_BUFFER_BYTES', 1024 * 1024, env),
     liveHeartbeatMs: int('VESTIGA_LIVE_HEARTBEAT_MS', 25_000, env),
@@ -155,14 +174,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, args: string[
     ['VESTIGA_LIVE_HEARTBEAT_MS', settings.liveHeartbeatMs],
     ['VESTIGA_LIVE_BUFFER_BYTES', settings.liveBufferBytes],
     ['VESTIGA_UPSTREAM_MAX_BYTES', settings.upstreamMaxBytes],
+    ['VESTIGA_MAX_STREAMS_PER_CONNECTION', settings.maxStreamsPerConnection],
   ] as const) {
     if (value === 0) throw new Error(`${name} must be above 0`);
   }
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
     throw new Error('VESTIGA_HEADERS_TIMEOUT_MS must not be above VESTIGA_REQUEST_TIMEOUT_MS');
   }
-  if (settings.journalBytesPerMinute > 0 && settings.journalBytesPerMinute < MAX_DOCUMENT_BYTES) {
-    throw new Error(`VESTIGA_JOURNAL_BYTES_PER_MINUTE must be 0 or at least ${MAX_DOCUMENT_BYTES} (one largest document)`);
+  for (const [name, value] of [
+    ['VESTIGA_JOURNAL_BYTES_PER_MINUTE', settings.journalBytesPerMinute],
+    ['VESTIGA_JOURNAL_BYTES_PER_ADDRESS_PER_MINUTE', settings.journalBytesPerAddressPerMinute],
+  ] as const) {
+    if (value > 0 && value < MAX_DOCUMENT_BYTES) throw new Error(`${name} must be 0 or at least ${MAX_DOCUMENT_BYTES} (one largest document)`);
   }
   for (const source of settings.cspConnectSources) {
     if (!/^(?:https?|wss?):\/\/[^\s;,']+$/.test(source)) {

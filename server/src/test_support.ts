@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect } from 'node:net';
 import { buildApp } from './app';
+import { secureServerOptions } from './http_limits';
 import { readSettings } from './settings';
 
 export interface TestServer {
@@ -26,6 +28,23 @@ export interface TestServerOptions {
   listen?: boolean;
   /** Receives the server's log lines (warnings and worse), as `npm start` writes them. */
   log?: (line: string) => void;
+  /** Serve HTTPS with HTTP/2 (and HTTP/1.1), as with VESTIGA_TLS_CERT, on a throwaway self-signed certificate. */
+  tls?: boolean;
+}
+
+/** A self-signed certificate for 127.0.0.1, made by openssl in a directory removed at once. */
+function throwawayCertificate(): { cert: Buffer; key: Buffer } {
+  const dir = mkdtempSync(join(tmpdir(), 'vestiga-cert-'));
+  try {
+    const [certFile, keyFile] = [join(dir, 'cert.pem'), join(dir, 'key.pem')];
+    execFileSync('openssl', [
+      'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1',
+      '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', keyFile, '-out', certFile,
+    ], { stdio: 'ignore' });
+    return { cert: readFileSync(certFile), key: readFileSync(keyFile) };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** The whole backend as `npm start` builds it, on its own data directory. */
@@ -38,8 +57,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   try {
     options.prepare?.(dataDir);
     const { log } = options;
-    app = await buildApp(readSettings({ VESTIGA_DATA_DIR: dataDir, VESTIGA_APP_DIR: '', ...options.env }), {
+    const settings = readSettings({ VESTIGA_DATA_DIR: dataDir, VESTIGA_APP_DIR: '', ...options.env });
+    const tls = options.tls ? throwawayCertificate() : undefined;
+    app = await buildApp(settings, {
       ...(log && { logger: { level: 'warn', stream: { write: (line: string) => log(line) } } }),
+      ...(tls && { server: secureServerOptions(settings, tls.cert, tls.key) }),
     });
   } catch (error) {
     removeDir();

@@ -2,7 +2,7 @@ import { LIVE_QUERY_PATH as LIVE_PATH } from '../../../protocol/documents';
 import fp from 'fastify-plugin';
 import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { ClientBudget } from '../client_budget';
+import { InstallBudgets } from '../install_id';
 import { ApiError, badRequest, forbidden, sendError, storageDamaged, storageFull, tooManyRequests } from '../errors';
 import { useStrictValidation } from '../validation';
 import { DocumentStore, documentsFile } from './document_store';
@@ -81,8 +81,8 @@ async function documentsPlugin(app: FastifyInstance): Promise<void> {
     heartbeatMs: settings.liveHeartbeatMs,
   });
   const now = serverClock();
-  const writes = settings.journalWritesPerMinute > 0 ? new ClientBudget(settings.journalWritesPerMinute) : undefined;
-  const writtenBytes = settings.journalBytesPerMinute > 0 ? new ClientBudget(settings.journalBytesPerMinute) : undefined;
+  const writes = new InstallBudgets(settings.journalWritesPerMinute, settings.journalWritesPerAddressPerMinute);
+  const writtenBytes = new InstallBudgets(settings.journalBytesPerMinute, settings.journalBytesPerAddressPerMinute);
   app.decorate('documents', store);
   app.addHook('onClose', async () => {
     live.close();
@@ -153,10 +153,10 @@ async function documentsPlugin(app: FastifyInstance): Promise<void> {
         }
         // Both budgets are checked before either is spent, so a refused write costs nothing.
         const bytes = Buffer.byteLength(json);
-        const wait = Math.max(writes?.waitFor(request.ip, 1) ?? 0, writtenBytes?.waitFor(request.ip, bytes) ?? 0);
-        if (wait > 0) throw tooManyRequests(`Too many journal writes from this address; try again in ${wait} s`, wait);
-        writes?.spend(request.ip, 1);
-        writtenBytes?.spend(request.ip, bytes);
+        const wait = Math.max(writes.waitFor(request, 1), writtenBytes.waitFor(request, bytes));
+        if (wait > 0) throw tooManyRequests(`Too many journal writes from this app or address; try again in ${wait} s`, wait);
+        writes.spend(request, 1);
+        writtenBytes.spend(request, bytes);
         const id = generateId();
         await store.add(collection, id, fields, json);
         return sendJson(reply.status(201), JSON.stringify({ id }));

@@ -2,6 +2,8 @@ import fp from 'fastify-plugin';
 import type { FastifyPluginAsync } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { LANDMARK_PATHS } from '../../../protocol/landmarks';
+import { tooManyRequests } from '../errors';
+import { installKey, InstallBudgets } from '../install_id';
 import { useStrictValidation } from '../validation';
 import { isWarmUpRequest } from '../warm_up';
 import { distanceEndpoint } from './distance_endpoint';
@@ -12,7 +14,7 @@ import { routeEndpoint } from './route_endpoint';
 
 /**
  * The app's landmark endpoints and the region's images. Kept in their own scope: strict validation
- * (no type coercion, unknown members dropped), JSON bodies only, and a rate limit per client address.
+ * (no type coercion, unknown members dropped), JSON bodies only, and rate limits per install and per client address.
  */
 const landmarkEndpoints: FastifyPluginAsync = async (app) => {
   useStrictValidation(app);
@@ -24,8 +26,18 @@ const landmarkEndpoints: FastifyPluginAsync = async (app) => {
     await app.register(rateLimit, {
       max: settings.rateLimitPerMinute,
       timeWindow: 60_000,
-      keyGenerator: (request) => request.ip,
+      keyGenerator: installKey,
       allowList: (request) => isWarmUpRequest(request),
+    });
+  }
+  // After the per-install limit (which answers first), so requests it refuses cost the address nothing.
+  const perAddress = new InstallBudgets(0, settings.rateLimitPerAddressPerMinute);
+  if (settings.rateLimitPerAddressPerMinute > 0) {
+    app.addHook('preParsing', async (request) => {
+      if (isWarmUpRequest(request)) return;
+      const wait = perAddress.waitFor(request, 1);
+      if (wait > 0) throw tooManyRequests(`Too many requests from this address; try again in ${wait} s`, wait);
+      perAddress.spend(request, 1);
     });
   }
 

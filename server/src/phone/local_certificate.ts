@@ -230,7 +230,7 @@ async function makeAuthority(certFile: string, keyFile: string, now: Date): Prom
 }
 
 /** Writes the authority's self-signed certificate for `keys` under `name`. */
-async function writeAuthority(certFile: string, name: string | x509.Name, keys: CryptoKeyPair, now: Date): Promise<void> {
+async function writeAuthority(certFile: string, name: string | x509.Name, keys: webcrypto.CryptoKeyPair, now: Date): Promise<void> {
   const constraints = new NameConstraints({
     permittedSubtrees: new GeneralSubtrees([
       ...PERMITTED_IP_RANGES.map((range) => new GeneralSubtree({ base: new GeneralName({ iPAddress: range }) })),

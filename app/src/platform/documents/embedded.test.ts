@@ -130,3 +130,17 @@ describe('a live query', () => {
     });
   });
 });
+
+describe('journal writes', () => {
+  it('carry the install id, so the backend budgets this phone rather than its whole address', async () => {
+    const sent: Headers[] = [];
+    const fetch = async (_input: RequestInfo | URL, init?: RequestInit) => {
+      sent.push(new Headers(init?.headers));
+      return new Response(JSON.stringify({ id: 'a1' }), { status: 201 });
+    };
+    const id = '0b6f1c1e-4d1a-4c1e-9a3e-2f1f3c6b7d8e';
+    const documents = new EmbeddedDocuments({ baseUrl: 'http://backend.test', fetch: fetch as typeof globalThis.fetch, installId: id });
+    expect(await documents.addDocument('vestiga_logs', { note: 'Seen at dusk' })).toBe('a1');
+    expect(sent.map((h) => [h.get('x-vestiga-install'), h.get('content-type')])).toEqual([[id, 'application/json']]);
+  });
+});

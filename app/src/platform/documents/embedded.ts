@@ -10,6 +10,7 @@ import type {
 import { DOCUMENTS_PATH, LIVE_QUERY_PATH, type ClientMessage, type ServerMessage } from '../../../../protocol/documents';
 import { decodeJson, encodeFields } from './codec';
 import { documentComparator } from './order';
+import { INSTALL_HEADER } from '../preferences/install_id';
 
 /** The part of the browser's WebSocket this client uses, so Node tests can pass the `ws` package's. */
 export interface WebSocketLike {
@@ -30,6 +31,8 @@ const pageLocation = (): { readonly origin: string; readonly href: string } | un
 export interface EmbeddedDocumentsOptions {
   /** Address of the backend; empty for the page's own origin. */
   baseUrl?: string;
+  /** This install's random id, sent with writes so the backend budgets each phone rather than each address. */
+  installId?: string;
   WebSocket?: WebSocketConstructor;
   fetch?: typeof fetch;
   /** First wait before reconnecting the live-query socket; doubled after each failure up to `maxReconnectDelayMs`. */
@@ -100,9 +103,11 @@ export class EmbeddedDocuments implements Documents {
   /** Reads started by `readAhead`, each taken by the next `getDocument` of its document. */
   readonly #readsAhead = new Map<string, Promise<DocumentSnapshot>>();
   #closed = false;
+  readonly #writeHeaders: Record<string, string>;
 
   constructor(options: EmbeddedDocumentsOptions = {}) {
     this.#baseUrl = (options.baseUrl ?? '').replace(/\/+$/, '');
+    this.#writeHeaders = { 'Content-Type': 'application/json', ...(options.installId && { [INSTALL_HEADER]: options.installId }) };
     this.#WebSocket = options.WebSocket ?? (globalThis.WebSocket as unknown as WebSocketConstructor);
     this.#fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.#initialDelayMs = options.reconnectDelayMs ?? DEFAULT_RECONNECT_DELAY_MS;
@@ -149,7 +154,7 @@ export class EmbeddedDocuments implements Documents {
 
   async addDocument(collection: string, data: DocumentData): Promise<string> {
     const body = JSON.stringify({ data: encodeFields(data) });
-    const answer = (await this.#request(this.#path(collection), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body })) as {
+    const answer = (await this.#request(this.#path(collection), { method: 'POST', headers: this.#writeHeaders, body })) as {
       id: string;
     };
     return answer.id;

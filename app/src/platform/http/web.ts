@@ -1,6 +1,8 @@
 import type { HttpClient } from '.';
+import { installId } from '../preferences/install_id';
 import { FetchHttpClient } from './fetch_client';
 import type { Endpoint } from 'comlink';
+import { sendingInstallId } from './install_header';
 import { WorkerHttpClient } from './worker_client';
 
 /** The app's HTTP client: requests made off the main thread by a worker, or here where no worker can run. */
@@ -15,6 +17,8 @@ export function createWebHttpClient(): HttpClient {
     }
   };
   const client = new WorkerHttpClient(open, new FetchHttpClient(), location.href);
+  // The id is read here, on the page: the worker has no localStorage.
+  sendingInstallId(client, installId());
   // The worker's code comes in once the page has loaded and is idle: the first screen that asks for data
   // (home, after "Start") then does not wait a round trip for it.
   const startWhenIdle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => client.start()) : setTimeout(() => client.start()));
