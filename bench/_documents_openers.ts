@@ -1,10 +1,12 @@
 // A child process of the documents benchmark: on each "open", this many clients open the journal at
 // once (the journal map's query, the whole collection), each on its own connection, as separate phones
-// would; it reports when every one has its first complete result, then closes them.
-import WebSocket from 'ws';
+// would; it reports when every one has its first complete result, then closes them. Their sockets send
+// the page's Origin when given one, and trust the given certificate for wss:// addresses.
 import { EmbeddedDocuments, type WebSocketConstructor } from '../app/src/platform/documents/embedded';
+import { liveSocket, type LiveSocketOptions } from './_live_socket';
 
-const { url, count } = JSON.parse(process.argv[2]) as { url: string; count: number };
+const { url, count, origin, ca } = JSON.parse(process.argv[2]) as { url: string; count: number } & LiveSocketOptions;
+const WebSocket = liveSocket({ origin, ca });
 
 process.on('message', async (message: { type: 'open' } | { type: 'stop' }) => {
   if (message.type === 'stop') return process.disconnect?.();

@@ -1,6 +1,7 @@
 // Part of `npm run bench -- documents`: with 100,000 journal entries, 10 clients open the journal at
 // once while another client makes plain requests; the plain requests' latency (p99) and the backend's
-// peak memory, per round, over several rounds.
+// peak memory, per round, over several rounds. Given the throwaway certificate's settings, over HTTPS: the
+// plain requests on one HTTP/2 session, the clients' sockets over wss://.
 import { fork } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -9,7 +10,8 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { DocumentStore, documentsFile } from '../server/src/documents/document_store';
 import { encodeDocument, prepareDocument, serverClock } from '../server/src/documents/values';
-import { startBenchServer } from './_server';
+import { Http2Client } from './_http2_client';
+import { startBenchServer, type Override } from './_server';
 import { percentile, spread } from './_stats';
 
 const ENTRIES = Number(process.env.BENCH_OPENING_ENTRIES ?? 100_000);
@@ -55,26 +57,39 @@ function peakMemoryMb(pid: number): number {
   return kb / 1024;
 }
 
-export async function journalOpening(): Promise<void> {
+export async function journalOpening(tls?: { overrides: Override[]; ca: string }): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vestiga-bench-opening-'));
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const t0 = performance.now();
   preload(dataDir);
   process.stdout.write(`\njournal opening: ${ENTRIES} entries written to a new database in ${((performance.now() - t0) / 1000).toFixed(1)} s\n`);
-  const backend = await startBenchServer([['VESTIGA_DATA_DIR', dataDir, `a database with the ${ENTRIES} entries written beforehand`]]);
-  const openers = fork(new URL('./_documents_openers.ts', import.meta.url), [JSON.stringify({ url: backend.url, count: OPENERS })], { execArgv: ['--import', 'tsx'] });
+  const backend = await startBenchServer([['VESTIGA_DATA_DIR', dataDir, `a database with the ${ENTRIES} entries written beforehand`], ...(tls?.overrides ?? [])]);
+  const openers = fork(
+    new URL('./_documents_openers.ts', import.meta.url),
+    [JSON.stringify({ url: backend.url, count: OPENERS, origin: new URL(backend.url).origin, ca: tls?.ca })],
+    { execArgv: ['--import', 'tsx'] },
+  );
+  const session = tls && new Http2Client(backend.url, tls.ca);
   try {
     await new Promise<void>((resolve) => openers.once('message', () => resolve()));
-    const plain = () =>
+    const plainHttp = () =>
       new Promise<number>((resolve, reject) => {
-        const started = performance.now();
         request({ host: '127.0.0.1', port: backend.port, path: '/api/documents/health', agent }, (res) => {
           res.resume();
-          res.on('end', () => (res.statusCode === 200 ? resolve(performance.now() - started) : reject(new Error(`health answered ${res.statusCode}`))));
+          res.on('end', () => resolve(res.statusCode ?? 0));
         })
           .on('error', reject)
           .end();
       });
+    const plain = async () => {
+      const started = performance.now();
+      const status = session ? (await session.request({ ':method': 'GET', ':path': '/api/documents/health' }))[0] : await plainHttp();
+      if (status !== 200) throw new Error(`health answered ${status}`);
+      return performance.now() - started;
+    };
+    // Opened before the first round, so no plain request counts the TLS handshake.
+    await session?.connected();
+    process.stdout.write(`  plain requests ${session ? 'on one HTTP/2 session' : 'on one HTTP/1.1 keep-alive connection'}, one at a time, every ${PLAIN_REQUEST_GAP_MS} ms\n`);
     process.stdout.write(`  backend memory before the rounds (peak so far): ${peakMemoryMb(backend.pid).toFixed(0)} MB\n`);
     const p99s: number[] = [];
     const maxima: number[] = [];
@@ -109,6 +124,7 @@ export async function journalOpening(): Promise<void> {
   } finally {
     openers.send({ type: 'stop' });
     agent.destroy();
+    session?.close();
     await backend.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }

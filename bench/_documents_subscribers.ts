@@ -1,12 +1,14 @@
 // A child process of the documents and memory benchmarks: live subscribers on their own connections,
 // standing in for separate devices, that report when each timed entry (placeName "Timed …") reached
-// each of them: the arrival of the message that carries it, before the app's own processing.
+// each of them: the arrival of the message that carries it, before the app's own processing. Their sockets
+// send the page's Origin when given one, and trust the given certificate for wss:// addresses.
 import { performance } from 'node:perf_hooks';
-import WebSocket from 'ws';
+import { liveSocket, type LiveSocketOptions } from './_live_socket';
 import type { CollectionQuery } from '../app/src/platform/documents';
 import { EmbeddedDocuments, type WebSocketConstructor } from '../app/src/platform/documents/embedded';
 
-const { url, count, first, sockets } = JSON.parse(process.argv[2]) as { url: string; count: number; first: number; sockets?: boolean };
+const { url, count, first, sockets, origin, ca } = JSON.parse(process.argv[2]) as { url: string; count: number; first: number; sockets?: boolean } & LiveSocketOptions;
+const WebSocket = liveSocket({ origin, ca });
 const send = (message: unknown) => process.send!(message);
 /** Wall-clock time in ms with sub-ms resolution, comparable across processes. */
 const now = () => performance.timeOrigin + performance.now();
