@@ -3,8 +3,8 @@ import { connect as connectTls, type TLSSocket } from 'node:tls';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test_support';
 
-/** Waits for a state on a busy machine: the ceiling only ends a test that would never get there. */
-const WAIT = { timeout: 20_000 };
+/** Waits for a state on a busy machine (a server's start included): the ceiling only ends a test that would never get there. */
+const WAIT = { timeout: 60_000 };
 const HEADERS_MS = 500;
 const REQUEST_MS = 1000;
 const KEEP_ALIVE_MS = 800;
@@ -91,18 +91,21 @@ function framesIn(bytes: Buffer): { type: number; stream: number; payload: Buffe
 
 describe('slow clients over TLS', () => {
   it.each([
-    ['an HTTP/2 body sent a byte at a time', REQUEST_MS, (url: string) => {
-      const stream = h2(url).request({ ':method': 'POST', ':path': JOURNAL, 'content-type': 'application/json' });
+    ['an HTTP/2 body sent a byte at a time', REQUEST_MS, (session: ClientHttp2Session) => {
+      const stream = session.request({ ':method': 'POST', ':path': JOURNAL, 'content-type': 'application/json' });
       const drip = setInterval(() => stream.write('{'), 100);
       stream.once('close', () => clearInterval(drip));
       return answerOf(stream);
     }],
-    ['an HTTP/2 stream whose body never comes', REQUEST_MS, (url: string) =>
-      answerOf(h2(url).request({ ':method': 'POST', ':path': JOURNAL, 'content-type': 'application/json' }))],
+    ['an HTTP/2 stream whose body never comes', REQUEST_MS, (session: ClientHttp2Session) =>
+      answerOf(session.request({ ':method': 'POST', ':path': JOURNAL, 'content-type': 'application/json' }))],
   ])('%s is answered 408 and its stream closed once the request time-out has passed', async (_name, timeoutMs, start) => {
     server = await startTestServer({ listen: true, tls: true, env: TIMEOUTS });
+    // The clock starts once the session is up, as the server's does with the request.
+    const session = h2(server.url);
+    await new Promise((resolve) => session.once('connect', resolve));
     const startedAt = Date.now();
-    const answer = start(server.url);
+    const answer = start(session);
     expect(await answer.status).toBe(408);
     await answer.closed;
     expect(Date.now() - startedAt).toBeLessThan(timeoutMs + GRACE_MS);
