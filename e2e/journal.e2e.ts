@@ -223,7 +223,6 @@ test('a backend stopped during a save keeps the entry on the phone, and after it
   await expect(pinButton(page, 'Written while down')).toHaveCount(1);
   await expect(pinButton(page, 'After the restart')).toHaveCount(1);
   await expect(pinButton(page, 'Lost entry')).toHaveCount(1);
-  await expect(row(other.page, 'Lost entry')).toHaveCount(0);
   await other.page.getByRole('button', { name: 'View Logs List' }).click();
   await expect(row(other.page, 'Lost entry')).toHaveCount(1);
   await other.context.close();

@@ -103,7 +103,7 @@ async function secondPhone(browser: Browser, backend: Backend): Promise<Page> {
 
 test('offline after one visit, the list shows the entries seen before with the offline note, and passes axe', async ({ page, context, backend }) => {
   await visitThenGoOffline(page, context, backend);
-  await expect(page.getByRole('status').filter({ hasText: OFFLINE_NOTE })).toBeVisible();
+  await expect(topPage(page).getByRole('status').filter({ hasText: OFFLINE_NOTE })).toBeVisible();
   await expect(row(page, 'Kronhuset')).toHaveCount(1);
   await expect(row(page, 'Feskekôrka')).toHaveCount(1);
   await expect(page.getByRole('progressbar', { name: 'Loading logs' })).toHaveCount(0);
@@ -114,7 +114,7 @@ test('offline after one visit, the map shows a pin for every entry seen before w
   await visitThenGoOffline(page, context, backend);
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('heading', { name: 'Vestiga Journal' })).toBeVisible();
-  await expect(page.getByText(OFFLINE_NOTE)).toBeVisible();
+  await expect(topPage(page).getByText(OFFLINE_NOTE)).toBeVisible();
   await expect(pinButton(page, 'Kronhuset')).toHaveCount(1);
   await expect(pinButton(page, 'Feskekôrka')).toHaveCount(1);
 });
@@ -131,7 +131,7 @@ test('an entry added offline shows at once waiting to send, stays after a reload
   await page.reload();
   await openJournalList(page);
   await expect(row(page, 'Skansen Kronan')).toContainText('waiting to send');
-  await expect(page.getByText(OFFLINE_NOTE)).toBeVisible();
+  await expect(topPage(page).getByText(OFFLINE_NOTE)).toBeVisible();
 
   // Back online, the app sends it by itself and drops the marks, with no reload.
   await context.setOffline(false);
