@@ -84,6 +84,8 @@ const OPEN = 1;
 const DEFAULT_RECONNECT_DELAY_MS = 250;
 const DEFAULT_MAX_RECONNECT_DELAY_MS = 5000;
 const DEFAULT_DELIVERY_INTERVAL_MS = 50;
+/** Least time between two writes of the kept results: encoding a long journal costs the page a few ms. */
+const KEEP_PAUSE_MS = 1000;
 
 /** One document of a live result; handed to listeners as it is. */
 class Entry implements QueryDocumentSnapshot {
@@ -400,10 +402,14 @@ export class EmbeddedDocuments implements Documents {
     if (this.#keeping) return;
     this.#keeping = true;
     const next = async () => {
-      for (const [key, latest] of this.#resultsToKeep) {
-        this.#resultsToKeep.delete(key);
-        const json = JSON.stringify(latest.entries.map((e) => ({ id: e.id, data: encodeFields(e.view.data) })));
-        await this.#kept!.writeResult(key, json).catch(() => undefined);
+      while (this.#resultsToKeep.size > 0 && !this.#closed) {
+        for (const [key, latest] of this.#resultsToKeep) {
+          this.#resultsToKeep.delete(key);
+          const json = JSON.stringify(latest.entries.map((e) => ({ id: e.id, data: encodeFields(e.view.data) })));
+          await this.#kept!.writeResult(key, json).catch(() => undefined);
+        }
+        // A busy journal is written at most once a pause, the latest result of each query, not on every change.
+        await new Promise((resolve) => setTimeout(resolve, KEEP_PAUSE_MS));
       }
       this.#keeping = false;
     };
