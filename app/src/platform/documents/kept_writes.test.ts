@@ -212,3 +212,60 @@ describe('journal writes without a network', () => {
     documents.close();
   });
 });
+
+/** A live-query socket the test opens, feeds and closes. */
+class ControlledSocket {
+  static last: ControlledSocket;
+  readyState = 0;
+  onopen: ((event: unknown) => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onclose: ((event: unknown) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+  readonly sent: string[] = [];
+  constructor() {
+    ControlledSocket.last = this;
+  }
+  open(): void {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+  send(data: string): void {
+    this.sent.push(data);
+  }
+  close(): void {
+    this.readyState = 3;
+    this.onclose?.({});
+  }
+  receive(message: unknown): void {
+    this.onmessage?.({ data: JSON.stringify(message) });
+  }
+}
+
+describe('the last result of a live query', () => {
+  it('is shown at once by the next run, with the offline note only once the backend is known to be out of reach', async () => {
+    const factory = new IDBFactory();
+    const kept = new IndexedDbKeptStore(factory);
+    const net = network(true);
+    const options = { baseUrl: 'http://backend.test', fetch: journalBackend().fetch, WebSocket: ControlledSocket, network: net.status, reconnectDelayMs: 1e9 };
+    const first = new EmbeddedDocuments({ ...options, kept });
+    first.listen({ collection: 'vestiga_logs' }, () => {});
+    ControlledSocket.last.open();
+    const target = (JSON.parse(ControlledSocket.last.sent[0]) as { target: number }).target;
+    ControlledSocket.last.receive({ type: 'snapshot', target, docs: [{ id: 'a', data: { placeName: 'Kronhuset', timestamp: { __type: 'timestamp', seconds: 5, nanoseconds: 0 } } }] });
+    // Kept under the query's collection and order (none here).
+    while ((await kept.readResult('["vestiga_logs",null,null]')) === undefined) await new Promise((resolve) => setTimeout(resolve, 0));
+    first.close();
+
+    const second = new EmbeddedDocuments({ ...options, kept: new IndexedDbKeptStore(factory) });
+    const results: QuerySnapshot[] = [];
+    second.listen({ collection: 'vestiga_logs' }, (s) => results.push(s));
+    await until(() => results.length === 1);
+    // Still connecting: the kept entries at once, no note yet.
+    expect(results[0].offline).toBeUndefined();
+    expect(results[0].docs.map((d) => [d.id, d.data().placeName])).toEqual([['a', 'Kronhuset']]);
+
+    ControlledSocket.last.close();
+    expect(results.at(-1)).toMatchObject({ offline: true, docs: [{ id: 'a' }] });
+    second.close();
+  });
+});
