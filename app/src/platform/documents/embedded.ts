@@ -171,7 +171,7 @@ export class EmbeddedDocuments implements Documents {
     this.#deliveryIntervalMs = options.deliveryIntervalMs ?? DEFAULT_DELIVERY_INTERVAL_MS;
     this.#kept = options.kept;
     this.#network = options.network === undefined ? browserNetwork() : options.network;
-    this.#newId = options.newId ?? (() => crypto.randomUUID());
+    this.#newId = options.newId ?? newDocumentId;
     this.#outbox = new Outbox({ store: this.#kept, send: (write) => this.#put(write), retryDelayMs: options.outboxRetryDelayMs });
     this.#outbox.onChange(() => this.#redeliverAll());
     this.#stopWatchingNetwork = this.#network?.subscribe(() => this.#networkChanged()) ?? (() => {});
@@ -627,6 +627,24 @@ function insertionPoint(entries: Entry[], item: Entry, compare: (a: Entry, b: En
     else hi = mid;
   }
   return lo;
+}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const ID_LENGTH = 20;
+
+/**
+ * A random 20-character id of letters and digits, as the server and Cloud Firestore make them. From
+ * `getRandomValues`, which pages on plain http have too (unlike `randomUUID`).
+ */
+export function newDocumentId(): string {
+  let id = '';
+  while (id.length < ID_LENGTH) {
+    for (const byte of crypto.getRandomValues(new Uint8Array(ID_LENGTH * 2))) {
+      // 248 is the largest multiple of 62 below 256: rejecting the rest keeps every character equally likely.
+      if (byte < 248 && id.length < ID_LENGTH) id += ID_ALPHABET[byte % 62];
+    }
+  }
+  return id;
 }
 
 /** The entries with the extras placed in the query's order, as a new array. */

@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { serverTimestamp, type QuerySnapshot } from '.';
-import { EmbeddedDocuments, type NetworkStatus } from './embedded';
+import { EmbeddedDocuments, newDocumentId, type NetworkStatus } from './embedded';
 import { IndexedDbKeptStore } from './indexed_db_store';
 import type { KeptWrite } from './kept';
 import { Outbox, type SendOutcome } from './outbox';
@@ -12,6 +12,14 @@ const write = (id: string, savedAt = 1): KeptWrite => ({ id, collection: 'vestig
 async function until(check: () => boolean): Promise<void> {
   while (!check()) await new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+describe('ids made on the phone', () => {
+  it('are 20 letters and digits, within the id rules, and differ', () => {
+    const ids = Array.from({ length: 1000 }, newDocumentId);
+    for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+});
 
 describe('the kept store in IndexedDB', () => {
   it('keeps the outbox, oldest first, and results for a new instance over the same database', async () => {
