@@ -84,6 +84,8 @@ const OPEN = 1;
 const DEFAULT_RECONNECT_DELAY_MS = 250;
 const DEFAULT_MAX_RECONNECT_DELAY_MS = 5000;
 const DEFAULT_DELIVERY_INTERVAL_MS = 50;
+/** Largest document the database stores, as encoded JSON (its stored form holds the server's time in place of the marker, a few bytes more). */
+const MAX_DOCUMENT_BYTES = 1024 * 1024;
 /** Least time between two writes of the kept results: encoding a long journal costs the page a few ms. */
 const KEEP_PAUSE_MS = 1000;
 
@@ -237,6 +239,8 @@ export class EmbeddedDocuments implements Documents {
     const { outcome, message } = await this.#send(write);
     if (outcome === 'refused') throw new Error(message);
     if (outcome === 'sent') return { id: write.id, sent: true };
+    // One the database would refuse for its size is refused now, while the form still holds its texts.
+    if (new TextEncoder().encode(write.json).length > MAX_DOCUMENT_BYTES) throw new Error(`The document is over ${MAX_DOCUMENT_BYTES} bytes`);
     await this.#outbox.add(write);
     return { id: write.id, sent: false };
   }

@@ -210,6 +210,15 @@ describe('journal writes without a network', () => {
     documents.close();
   });
 
+  it('refuses at once a write too large for the backend when it cannot be reached, and keeps nothing', async () => {
+    const backend = journalBackend();
+    backend.state.down = true;
+    const { documents } = client(new IDBFactory(), backend);
+    await expect(documents.saveDocument('vestiga_logs', entry('x'.repeat(1024 * 1024)))).rejects.toThrow(/over 1048576 bytes/);
+    expect(documents.waitingWrites).toEqual([]);
+    documents.close();
+  });
+
   it('throws for a write the backend refuses, and keeps nothing', async () => {
     const backend = journalBackend();
     const refusing = (async () => new Response('{"error":{"code":"permission_denied","message":"A journal entry needs the field \\"note\\""}}', { status: 403 })) as typeof fetch;
