@@ -171,7 +171,7 @@ test('the stored time is the server clock even when the phone clock is years off
   expect(shown).toBeLessThanOrEqual(after);
 });
 
-test('a backend stopped during a save fails the save, loses nothing, and the screens catch up after its restart', async ({ browser, backend }) => {
+test('a backend stopped during a save keeps the entry on the phone, and after its restart the screens catch up with it stored once', async ({ browser, backend }) => {
   const { page } = await phone(browser, backend);
   const other = await phone(browser, backend);
   await openJournal(page);
@@ -187,7 +187,7 @@ test('a backend stopped during a save fails the save, loses nothing, and the scr
   const writeArrived = new Promise<void>((done) => (arrived = done));
   let release = () => {};
   const released = new Promise<void>((done) => (release = done));
-  await page.route('**/api/documents/vestiga_logs', async (route) => {
+  await page.route('**/api/documents/vestiga_logs/*', async (route) => {
     arrived();
     await released;
     await route.continue().catch(() => {});
@@ -198,23 +198,23 @@ test('a backend stopped during a save fails the save, loses nothing, and the scr
   await expect(page.getByRole('button', { name: 'Save Log' })).toHaveCount(0);
   await backend.kill();
   release();
-  await expect(page.getByText('Failed to save log')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Save Log' })).toBeEnabled();
-  await expect(page.getByLabel('Place Name')).toHaveValue('Lost entry');
-  await expect(page.getByLabel('Note')).toHaveValue('written while\nthe backend died');
-  await page.unroute('**/api/documents/vestiga_logs');
+  // Not refused by the backend but unanswered: the entry is kept on the phone, and the form closes.
+  await expect(page.getByText('Saved on this phone; it will be sent when you are online')).toBeVisible();
+  await expect(formPage(page)).toHaveCount(0);
+  await page.unroute('**/api/documents/vestiga_logs/*');
 
   // While the backend is down an entry lands in its database by another way; after the restart both
   // screens must show the full current result without any action here.
   await seed(backend, { whileDown: { placeName: 'Written while down', note: '', latitude: 57.7, longitude: 11.97, timestamp: { __type: 'serverTimestamp' } } });
-  await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'View Logs List' }).click();
   await expect(page.getByRole('heading', { name: 'My Logs' })).toBeVisible();
+  await expect(row(page, 'Lost entry')).toContainText('waiting to send');
   await backend.restart();
 
   await expect(row(page, 'Written while down')).toHaveCount(1, { timeout: 20_000 });
   await expect(row(page, 'Before the outage')).toHaveCount(1);
-  await expect(row(page, 'Lost entry')).toHaveCount(0);
+  await expect(row(page, 'Lost entry')).toHaveCount(1);
+  await expect(row(page, 'Lost entry')).not.toContainText('waiting to send');
 
   await openJournal(other.page);
   await addEntry(other.page, 'After the restart', 'live again');
@@ -222,7 +222,9 @@ test('a backend stopped during a save fails the save, loses nothing, and the scr
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(pinButton(page, 'Written while down')).toHaveCount(1);
   await expect(pinButton(page, 'After the restart')).toHaveCount(1);
-  await expect(pinButton(page, 'Lost entry')).toHaveCount(0);
+  await expect(pinButton(page, 'Lost entry')).toHaveCount(1);
+  await other.page.getByRole('button', { name: 'View Logs List' }).click();
+  await expect(row(other.page, 'Lost entry')).toHaveCount(1);
   await other.context.close();
 });
 

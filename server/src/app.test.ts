@@ -25,7 +25,7 @@ describe('the whole backend answers bad requests with a 4xx JSON error, never a 
     { name: 'an oversized body', method: 'POST', url: '/api/documents/vestiga_logs', type: 'application/json', body: `{"data":{"note":"${'x'.repeat(3 * 1024 * 1024)}"}}`, status: 413 },
     { name: 'an unknown API route', method: 'GET', url: '/api/nothing-here', status: 404 },
     { name: 'an unknown method on documents', method: 'DELETE', url: '/api/documents/vestiga_logs/abc', status: 404 },
-    { name: 'a replace of a document', method: 'PUT', url: '/api/documents/slides/intro', type: 'application/json', body: '{"data":{}}', status: 404 },
+    { name: 'a replace of a seeded document (the rules refuse it)', method: 'PUT', url: '/api/documents/slides/intro', type: 'application/json', body: '{"data":{}}', status: 403 },
     { name: 'a malformed escape in the address', method: 'GET', url: '/api/documents/slides/%ZZ', status: 400 },
     { name: 'a collection name too long for the router', method: 'POST', url: `/api/documents/${'c'.repeat(150)}`, type: 'application/json', body: '{"data":{}}', status: 414 },
     { name: 'a plain request to the live-query socket', method: 'GET', url: '/api/documents/live', status: 426 },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ServerTimestamp, Timestamp } from '../platform/documents';
-import { _AddLogScreenState } from './add_log_screen';
+import { _AddLogScreenState, SAVED_ON_PHONE } from './add_log_screen';
 import { gate, testContext, settle, type TestContext } from '../test_support';
 
 async function openForm(ctx: TestContext = testContext()) {
@@ -99,6 +99,20 @@ describe('_AddLogScreenState', () => {
     await state._saveLog();
     expect(ctx.documents.added.map((a) => a.data.note)).toEqual(['Fish market\nsecond line 🐟']);
     expect(ctx.navigator.pops).toBe(1);
+  });
+
+  it('keeps an entry written without a network on the phone, says so, and closes', async () => {
+    const { ctx, state } = await openForm();
+    state._placeNameController.text = 'Feskekôrka';
+    state._noteController.text = 'Written offline';
+    ctx.documents.offline = true;
+
+    await state._saveLog();
+
+    expect(ctx.messenger.messages).toEqual([SAVED_ON_PHONE]);
+    expect(ctx.navigator.pops).toBe(1);
+    expect([...ctx.documents.waiting.values()].map((w) => w.data.note)).toEqual(['Written offline']);
+    expect(ctx.documents.added).toEqual([]);
   });
 
   it.each([

@@ -6,7 +6,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useBuildContext } from '../frame/app_frame';
 import { State, useScreenState } from '../frame/state';
-import { serverTimestamp } from '../platform/documents';
+import { serverTimestamp, type SavedDocument } from '../platform/documents';
 import { formatDouble } from '../helpers/json_number';
 import { getCurrentPosition } from '../helpers/location_helper';
 import type { Position } from '../platform/location';
@@ -15,6 +15,8 @@ import { TextEditingController } from '../helpers/text_editing_controller';
 import { TitleBar } from '../widgets/title_bar';
 
 const GAP_PX = 16;
+/** Told when the entry is kept on the phone because the backend cannot be reached. */
+export const SAVED_ON_PHONE = 'Saved on this phone; it will be sent when you are online';
 const NOTE_ROWS = 3;
 
 export class _AddLogScreenState extends State {
@@ -64,21 +66,22 @@ export class _AddLogScreenState extends State {
     }
     const signal = this.mountSignal;
     this.setState(() => (this._isSaving = true));
-    let saved: boolean;
+    let saved: SavedDocument | null;
     try {
-      await this.context.platform.documents.addDocument(JOURNAL_COLLECTION, {
+      saved = await this.context.platform.documents.saveDocument(JOURNAL_COLLECTION, {
         placeName,
         note: this._noteController.text,
         latitude: this._latitude,
         longitude: this._longitude,
         timestamp: serverTimestamp(),
       });
-      saved = true;
     } catch {
-      saved = false;
+      // Only a write the backend refused: one it could not be reached for is kept on the phone.
+      saved = null;
     }
     this._isSaving = false;
     if (signal.aborted) return;
+    if (saved && !saved.sent) this.context.messenger.showSnackBar(SAVED_ON_PHONE);
     if (saved) this.context.navigator.pop();
     else this.context.messenger.showSnackBar('Failed to save log');
     this.setState();

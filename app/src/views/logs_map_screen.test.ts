@@ -85,6 +85,24 @@ describe('_LogsMapScreenState markers', () => {
     ]);
   });
 
+  it('pins an entry written offline with "waiting to send" in words, and says the map is offline, until it is sent', async () => {
+    const { ctx, state } = await openMap((c) => c.documents.seed('vestiga_logs', 'a', { placeName: 'A', note: 'n', latitude: 1.5, longitude: 2.5 }));
+    ctx.documents.setOffline(true);
+    const { id } = await ctx.documents.saveDocument('vestiga_logs', { placeName: 'B', note: '', latitude: 3.5, longitude: 4.5 });
+    expect(state._offline).toBe(true);
+    expect(state._markers.map((m) => [m.id, m.label, m.infoWindow?.snippet])).toEqual([
+      [id, 'B, waiting to send', '(waiting to send)'],
+      ['a', undefined, 'n'],
+    ]);
+
+    ctx.documents.setOffline(false);
+    expect(state._offline).toBe(false);
+    expect(state._markers.map((m) => [m.id, m.label, m.infoWindow?.snippet]).sort()).toEqual([
+      ['a', undefined, 'n'],
+      [id, undefined, ''],
+    ]);
+  });
+
   it('replaces the pins as a whole, and keeps the previous ones while a document has a mistyped field', async () => {
     const { ctx, state } = await openMap((c) => c.documents.seed('vestiga_logs', 'a', { placeName: 'A', latitude: 1.5, longitude: 2.5 }));
     ctx.documents.seed('vestiga_logs', 'b', { placeName: 'B', latitude: 3.5, longitude: 4.5 });

@@ -15,7 +15,10 @@ import { PlatformMapView } from '../widgets/platform_map_view';
 import { JOURNAL_COLLECTION, readCoordinate, readText, UNKNOWN_PLACE } from '../helpers/journal_fields';
 import { AddLogScreen } from './add_log_screen';
 import { TitleBar } from '../widgets/title_bar';
-import { LogsScreen } from './logs_screen';
+import { LogsScreen, OfflineNote, WAITING_TO_SEND } from './logs_screen';
+
+/** The pin colour (hue) of an entry written on this phone and not yet sent. */
+const WAITING_HUE = 30;
 
 /** The zoom the journal map starts at and returns to: a few streets around the user. */
 const JOURNAL_ZOOM = 14;
@@ -32,11 +35,12 @@ const MAP_CONTROLS_BOTTOM_PX = FAB_MARGIN_PX + 56 + 8;
 export function buildJournalMarkers(snapshot: QuerySnapshot): Marker[] {
   return snapshot.docs.map((doc) => {
     const data = doc.data();
-    return {
-      id: doc.id,
-      position: new LatLng(readCoordinate(data, 'latitude'), readCoordinate(data, 'longitude')),
-      infoWindow: { title: readText(data, 'placeName', UNKNOWN_PLACE), snippet: readText(data, 'note', '') },
-    };
+    const title = readText(data, 'placeName', UNKNOWN_PLACE);
+    const note = readText(data, 'note', '');
+    const position = new LatLng(readCoordinate(data, 'latitude'), readCoordinate(data, 'longitude'));
+    if (!doc.pending) return { id: doc.id, position, infoWindow: { title, snippet: note } };
+    // Told in words as well as by colour, for screen readers and the keyboard's pin list.
+    return { id: doc.id, position, hue: WAITING_HUE, label: `${title}, ${WAITING_TO_SEND}`, infoWindow: { title, snippet: note ? `${note} (${WAITING_TO_SEND})` : `(${WAITING_TO_SEND})` } };
   });
 }
 
@@ -46,6 +50,8 @@ export class _LogsMapScreenState extends State {
   readonly _logsCollection: CollectionQuery = { collection: JOURNAL_COLLECTION };
   _markers: readonly Marker[] = [];
   _currentPosition: LatLng | null = null;
+  /** The backend cannot be reached: the pins are the entries kept on this phone. */
+  _offline = false;
   #unsubscribe: Unsubscribe | null = null;
 
   override initState(): void {
@@ -103,7 +109,10 @@ export class _LogsMapScreenState extends State {
           // A document with a mistyped field: keep the pins of the previous update.
           return;
         }
-        this.setState(() => (this._markers = markers));
+        this.setState(() => {
+          this._markers = markers;
+          this._offline = snapshot.offline === true;
+        });
       },
       // A failed subscription keeps the pins shown so far.
       () => {},
@@ -143,6 +152,7 @@ export function LogsMapScreen() {
           </Tooltip>
         }
       />
+      <OfflineNote shown={state._offline} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {position === null ? (
           <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -88,4 +88,25 @@ describe('_LogsScreenState', () => {
     second.ctx.documents.seed('vestiga_logs', 'late', { placeName: 'late' });
     expect(second.state._rows).toEqual([]);
   });
+
+  it('says it is offline and marks the entries waiting to send, and drops both once the backend is back', async () => {
+    const { ctx, state } = await openList((c) => {
+      c.documents.seed('vestiga_logs', 'a', { placeName: 'Seen before', note: '', latitude: 1, longitude: 2, timestamp: at('2024-05-01T14:03:22Z') });
+    });
+    expect(state._offline).toBe(false);
+
+    ctx.documents.setOffline(true);
+    await ctx.documents.saveDocument('vestiga_logs', { placeName: 'Written offline', note: '', latitude: 1, longitude: 2, timestamp: new ServerTimestamp() });
+    expect(state._offline).toBe(true);
+    expect(state.bodyKind).toBe('list');
+    expect(state._rows.map((r) => [r.title, r.pending])).toEqual([
+      ['Written offline', true],
+      ['Seen before', false],
+    ]);
+
+    ctx.documents.setOffline(false);
+    expect(state._offline).toBe(false);
+    expect(state._rows.map((r) => r.pending)).toEqual([false, false]);
+    expect(state._rows.map((r) => r.title).sort()).toEqual(['Seen before', 'Written offline']);
+  });
 });

@@ -2,6 +2,7 @@ import { memo, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import ScheduleIcon from '@mui/icons-material/Schedule';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useBuildContext } from '../frame/app_frame';
 import { State, useScreenState } from '../frame/state';
@@ -25,6 +26,8 @@ export interface LogRow {
   title: string;
   subtitle: string;
   timestamp: Timestamp | null;
+  /** Written on this phone and not yet sent. */
+  pending: boolean;
 }
 
 /** The row for a document, or null when a field holds a value of the wrong type. */
@@ -36,6 +39,7 @@ export function buildLogRow(doc: QueryDocumentSnapshot): LogRow | null {
       title: readText(data, 'placeName', UNKNOWN_PLACE),
       subtitle: readText(data, 'note', ''),
       timestamp: readTimestamp(data, 'timestamp'),
+      pending: doc.pending === true,
     };
   } catch {
     return null;
@@ -54,6 +58,8 @@ export class _LogsScreenState extends State {
   _rows: LogRow[] = [];
   /** Whether the latest event of the subscription was a failure. */
   _failed = false;
+  /** The backend cannot be reached: the rows are those kept on this phone. */
+  _offline = false;
   #unsubscribe: Unsubscribe | null = null;
 
   override initState(): void {
@@ -65,6 +71,7 @@ export class _LogsScreenState extends State {
           this._result = snapshot;
           this._rows = snapshot.docs.map(buildLogRow).filter((row): row is LogRow => row !== null);
           this._failed = false;
+          this._offline = snapshot.offline === true;
         });
       },
       () => {
@@ -94,6 +101,7 @@ export function LogsScreen() {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <TitleBar title="My Logs" />
+      <OfflineNote shown={state._offline && kind !== 'progress'} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {kind === 'progress' && (
           <Centered>
@@ -110,6 +118,18 @@ export function LogsScreen() {
     </Box>
   );
 }
+
+/** The line under the title bar while the backend cannot be reached; a live region, so screen readers hear it come and go. */
+export function OfflineNote({ shown }: { shown: boolean }) {
+  return (
+    <Box role="status" sx={{ px: 2, py: shown ? 0.5 : 0, bgcolor: shown ? 'action.hover' : undefined }}>
+      {shown && <Typography variant="body2">{OFFLINE_NOTE}</Typography>}
+    </Box>
+  );
+}
+
+export const OFFLINE_NOTE = 'Offline: showing saved entries';
+export const WAITING_TO_SEND = 'waiting to send';
 
 function Centered({ children }: { children: ReactNode }) {
   return <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{children}</Box>;
@@ -156,9 +176,17 @@ const LogRowView = memo(function LogRowView({ row }: { row: LogRow }) {
           {row.subtitle}
         </Typography>
       </Box>
-      <Typography className="vestiga-log-date" component="span" sx={{ color: DATE_COLOR, fontSize: DATE_FONT_SIZE_PX, flexShrink: 0 }}>
-        {logDateText(row)}
-      </Typography>
+      <Box sx={{ flexShrink: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
+        <Typography className="vestiga-log-date" component="span" sx={{ color: DATE_COLOR, fontSize: DATE_FONT_SIZE_PX }}>
+          {logDateText(row)}
+        </Typography>
+        {row.pending && (
+          <Typography className="vestiga-log-waiting" component="span" sx={{ color: 'text.secondary', fontSize: DATE_FONT_SIZE_PX, display: 'flex', alignItems: 'center', gap: 0.5 }}>
+            <ScheduleIcon aria-hidden sx={{ fontSize: DATE_FONT_SIZE_PX + 2 }} />
+            {WAITING_TO_SEND}
+          </Typography>
+        )}
+      </Box>
     </Box>
   );
 });

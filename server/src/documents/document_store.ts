@@ -63,6 +63,8 @@ export class DocumentStore {
   /** Committed changes not yet told to the listeners, in commit order. */
   #untold: ChangedDocument[][] = [];
   #pending: PendingWrite[] = [];
+  /** Creates by a named id still under way, by collection and id: a repeat waits for the first. */
+  readonly #creating = new Map<string, Promise<void>>();
   #flushScheduled = false;
   #lastSeq: number;
   #poll: NodeJS.Timeout | undefined;
@@ -164,6 +166,28 @@ export class DocumentStore {
         setImmediate(() => this.#flush());
       }
     });
+  }
+
+  /**
+   * Creates a document under an id the client chose, unless one is stored there: then nothing is written.
+   * A repeat of the same id waits for a create of it still under way. `admit` runs just before a write and
+   * may throw to refuse it (the budgets). Answers the stored JSON and whether this call wrote it.
+   */
+  async createIfAbsent(collection: string, id: string, fields: DocumentFields, json: string, admit: () => void = () => {}): Promise<{ created: boolean; json: string }> {
+    // Ids hold no control characters, so NUL separates collection and id.
+    const key = `${collection}\u0000${id}`;
+    for (let under = this.#creating.get(key); under; under = this.#creating.get(key)) await under.catch(() => undefined);
+    const stored = this.get(collection, id);
+    if (stored !== undefined) return { created: false, json: stored };
+    admit();
+    const write = this.add(collection, id, fields, json);
+    this.#creating.set(key, write);
+    try {
+      await write;
+    } finally {
+      if (this.#creating.get(key) === write) this.#creating.delete(key);
+    }
+    return { created: true, json };
   }
 
   /** Creates or replaces documents in one transaction, now. */

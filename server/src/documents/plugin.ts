@@ -1,7 +1,7 @@
 import { LIVE_QUERY_PATH as LIVE_PATH } from '../../../protocol/documents';
 import fp from 'fastify-plugin';
 import websocket from '@fastify/websocket';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { InstallBudgets } from '../install_id';
 import { ApiError, badRequest, forbidden, sendError, storageDamaged, storageFull, tooManyRequests } from '../errors';
 import { useStrictValidation } from '../validation';
@@ -13,7 +13,7 @@ import { liveSocketCheck, liveSocketErrorHandler, refuseStrayUpgrades } from './
 import { checkCreate, checkRead, RuleViolation } from './rules';
 import { seedOnFirstStart } from './seed';
 import { asStorageError, StorageError } from './storage_errors';
-import { DocumentTooLarge, encodeDocument, prepareDocument, serverClock, ValueError } from './values';
+import { DocumentTooLarge, encodeDocument, prepareDocument, sameAsStored, serverClock, ValueError, type DocumentFields } from './values';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -56,6 +56,8 @@ const addBody = {
  *   GET  /api/documents/health              {"status":"ok"}; 503 (damaged) or 507 (full) naming the file
  *   GET  /api/documents/:collection/:id     {"exists","id","data"}
  *   POST /api/documents/:collection         body {"data":{...}} -> {"id"}
+ *   PUT  /api/documents/:collection/:id     body {"data":{...}} -> 201 {"id","data"}: creates under the client's id;
+ *                                           a repeat with the same data 200 with the stored entry, other data 409
  *   GET  /api/documents/live                the WebSocket of live queries
  */
 async function documentsPlugin(app: FastifyInstance): Promise<void> {
@@ -135,31 +137,54 @@ async function documentsPlugin(app: FastifyInstance): Promise<void> {
       },
     );
 
+    /** Checks a create against the rules and encodes it, with the server's time in its timestamps. */
+    const prepareCreate = (collection: string, data: Record<string, unknown>): { fields: DocumentFields; json: string } => {
+      try {
+        rules(() => checkCreate(collection, data));
+        const fields = prepareDocument(data, now());
+        return { fields, json: encodeDocument(fields) };
+      } catch (error) {
+        if (error instanceof ValueError) throw badRequest(error.message);
+        if (error instanceof DocumentTooLarge) throw tooLarge(error.message);
+        throw error;
+      }
+    };
+
+    /** Spends one write and its bytes of the client's budgets; both are checked before either is spent, so a refused write costs nothing. */
+    const spendBudget = (request: FastifyRequest, json: string): void => {
+      const bytes = Buffer.byteLength(json);
+      const wait = Math.max(writes.waitFor(request, 1), writtenBytes.waitFor(request, bytes));
+      if (wait > 0) throw tooManyRequests(`Too many journal writes from this app or address; try again in ${wait} s`, wait);
+      writes.spend(request, 1);
+      writtenBytes.spend(request, bytes);
+    };
+
     api.post<{ Params: { collection: string }; Body: { data: Record<string, unknown> } }>(
       '/api/documents/:collection',
       { bodyLimit: ADD_BODY_LIMIT_BYTES, schema: { params: addParams, body: addBody } },
       async (request, reply) => {
         const { collection } = request.params;
-        const body = request.body;
-        let fields, json;
-        try {
-          rules(() => checkCreate(collection, body.data));
-          fields = prepareDocument(body.data, now());
-          json = encodeDocument(fields);
-        } catch (error) {
-          if (error instanceof ValueError) throw badRequest(error.message);
-          if (error instanceof DocumentTooLarge) throw tooLarge(error.message);
-          throw error;
-        }
-        // Both budgets are checked before either is spent, so a refused write costs nothing.
-        const bytes = Buffer.byteLength(json);
-        const wait = Math.max(writes.waitFor(request, 1), writtenBytes.waitFor(request, bytes));
-        if (wait > 0) throw tooManyRequests(`Too many journal writes from this app or address; try again in ${wait} s`, wait);
-        writes.spend(request, 1);
-        writtenBytes.spend(request, bytes);
+        const { fields, json } = prepareCreate(collection, request.body.data);
+        spendBudget(request, json);
         const id = generateId();
         await store.add(collection, id, fields, json);
         return sendJson(reply.status(201), JSON.stringify({ id }));
+      },
+    );
+
+    // A create under an id the client made, so a write sent again (its answer lost) is not stored twice.
+    api.put<{ Params: { collection: string; '*': string }; Body: { data: Record<string, unknown> } }>(
+      '/api/documents/:collection/*',
+      { bodyLimit: ADD_BODY_LIMIT_BYTES, schema: { params: documentParams, body: addBody } },
+      async (request, reply) => {
+        const { collection, '*': id } = request.params;
+        const { data } = request.body;
+        const { fields, json } = prepareCreate(collection, data);
+        const result = await store.createIfAbsent(collection, id, fields, json, () => spendBudget(request, json));
+        if (!result.created && !sameAsStored(data, JSON.parse(result.json))) {
+          throw new ApiError(409, 'already_exists', `A document with the id "${id}" already exists with other data`);
+        }
+        return sendJson(reply.status(result.created ? 201 : 200), `{"id":${JSON.stringify(id)},"data":${result.json}}`);
       },
     );
   });

@@ -110,3 +110,22 @@ export function serverClock(now: () => number = Date.now): () => TimestampValue 
     return { __type: 'timestamp', seconds, nanoseconds: Math.round((micros - seconds * 1e6) * 1000) };
   };
 }
+
+/**
+ * Whether stored fields are what `input` (as a client sends it) would have written: equal values, key order
+ * aside, where each server-timestamp marker stands for any timestamp.
+ */
+export function sameAsStored(input: unknown, stored: unknown): boolean {
+  if (isPlainObject(input) && input[TYPE_KEY] === 'serverTimestamp' && Object.keys(input).length === 1) {
+    return isPlainObject(stored) && stored[TYPE_KEY] === 'timestamp';
+  }
+  if (Array.isArray(input)) {
+    return Array.isArray(stored) && stored.length === input.length && input.every((v, i) => sameAsStored(v, stored[i]));
+  }
+  if (isPlainObject(input)) {
+    if (!isPlainObject(stored)) return false;
+    const keys = Object.keys(input);
+    return keys.length === Object.keys(stored).length && keys.every((k) => Object.hasOwn(stored, k) && sameAsStored(input[k], stored[k]));
+  }
+  return input === stored;
+}

@@ -5,12 +5,15 @@ import type {
   DocumentSnapshot,
   QueryDocumentSnapshot,
   QuerySnapshot,
+  SavedDocument,
   Unsubscribe,
 } from '.';
-import { DOCUMENTS_PATH, LIVE_QUERY_PATH, type ClientMessage, type ServerMessage } from '../../../../protocol/documents';
+import { DOCUMENTS_PATH, LIVE_QUERY_PATH, TYPE_KEY, type ClientMessage, type ServerMessage } from '../../../../protocol/documents';
 import { decodeJson, encodeFields } from './codec';
+import type { KeptStore, KeptWrite } from './kept';
 import { documentComparator } from './order';
 import { INSTALL_HEADER } from '../preferences/install_id';
+import { Outbox, type SendOutcome } from './outbox';
 
 /** The part of the browser's WebSocket this client uses, so Node tests can pass the `ws` package's. */
 export interface WebSocketLike {
@@ -23,6 +26,32 @@ export interface WebSocketLike {
   close(): void;
 }
 export type WebSocketConstructor = new (url: string) => WebSocketLike;
+
+/** Whether the device has a network, and news when that changes (the browser's `online` and `offline` events). */
+export interface NetworkStatus {
+  readonly onLine: boolean;
+  subscribe(onChange: () => void): () => void;
+}
+
+/** The browser's network status; none in Node (the backend's tests, the benchmarks). */
+function browserNetwork(): NetworkStatus | undefined {
+  type Listen = (type: 'online' | 'offline', listener: () => void) => void;
+  const scope = globalThis as { navigator?: { onLine?: boolean }; addEventListener?: Listen; removeEventListener?: Listen };
+  if (typeof scope.navigator?.onLine !== 'boolean' || typeof scope.addEventListener !== 'function') return undefined;
+  return {
+    get onLine() {
+      return scope.navigator!.onLine!;
+    },
+    subscribe(onChange) {
+      scope.addEventListener!('online', onChange);
+      scope.addEventListener!('offline', onChange);
+      return () => {
+        scope.removeEventListener!('online', onChange);
+        scope.removeEventListener!('offline', onChange);
+      };
+    },
+  };
+}
 
 /** The page's address; Node (the backend's tests, the benchmarks) runs this client with none. */
 const pageLocation = (): { readonly origin: string; readonly href: string } | undefined =>
@@ -44,12 +73,24 @@ export interface EmbeddedDocumentsOptions {
    * bounded number of new results a second, whatever the write rate.
    */
   deliveryIntervalMs?: number;
+  /** Where the last result of each live query and the writes waiting to be sent are kept; none: nothing is kept. */
+  kept?: KeptStore;
+  /** The device's network status; the browser's by default. */
+  network?: NetworkStatus;
+  /** Makes the id of a document written by `saveDocument`. */
+  newId?: () => string;
+  /** First wait before the outbox tries again after a failed send (doubled after each, to 30 s). */
+  outboxRetryDelayMs?: number;
 }
 
 const OPEN = 1;
 const DEFAULT_RECONNECT_DELAY_MS = 250;
 const DEFAULT_MAX_RECONNECT_DELAY_MS = 5000;
 const DEFAULT_DELIVERY_INTERVAL_MS = 50;
+/** Largest document the database stores, as encoded JSON (its stored form holds the server's time in place of the marker, a few bytes more). */
+const MAX_DOCUMENT_BYTES = 1024 * 1024;
+/** Least time between two writes of the kept results: encoding a long journal costs the page a few ms. */
+const KEEP_PAUSE_MS = 1000;
 
 /** One document of a live result; handed to listeners as it is. */
 class Entry implements QueryDocumentSnapshot {
@@ -66,6 +107,11 @@ class Entry implements QueryDocumentSnapshot {
   }
 }
 
+/** A write kept on this device, shown with the time it was written until the database's is known. */
+class PendingEntry extends Entry {
+  readonly pending = true;
+}
+
 interface Target {
   readonly id: number;
   readonly query: CollectionQuery;
@@ -80,6 +126,10 @@ interface Target {
   /** When a result was last delivered, and whether the delivery of the pending changes is scheduled. */
   deliveredAt: number;
   scheduled: boolean;
+  /** The entries are the database's, from a snapshot since the socket last opened. */
+  live: boolean;
+  /** A result has been delivered. */
+  shown: boolean;
 }
 
 type Change = { type: string; id: string; data?: DocumentData };
@@ -104,6 +154,18 @@ export class EmbeddedDocuments implements Documents {
   readonly #readsAhead = new Map<string, Promise<DocumentSnapshot>>();
   #closed = false;
   readonly #writeHeaders: Record<string, string>;
+  readonly #kept: KeptStore | undefined;
+  readonly #network: NetworkStatus | undefined;
+  readonly #newId: () => string;
+  readonly #outbox: Outbox;
+  /** Writes the database has confirmed, shown until a live result holds them. */
+  readonly #confirmed = new Map<string, { collection: string; entry: Entry }>();
+  /** The socket closed, or failed to open, since it was last open. */
+  #socketFailed = false;
+  /** Kept results waiting to be written, by key, and whether a write is under way. */
+  readonly #resultsToKeep = new Map<string, Target>();
+  #keeping = false;
+  readonly #stopWatchingNetwork: () => void;
 
   constructor(options: EmbeddedDocumentsOptions = {}) {
     this.#baseUrl = (options.baseUrl ?? '').replace(/\/+$/, '');
@@ -114,6 +176,22 @@ export class EmbeddedDocuments implements Documents {
     this.#maxDelayMs = options.maxReconnectDelayMs ?? DEFAULT_MAX_RECONNECT_DELAY_MS;
     this.#delayMs = this.#initialDelayMs;
     this.#deliveryIntervalMs = options.deliveryIntervalMs ?? DEFAULT_DELIVERY_INTERVAL_MS;
+    this.#kept = options.kept;
+    this.#network = options.network === undefined ? browserNetwork() : options.network;
+    this.#newId = options.newId ?? newDocumentId;
+    this.#outbox = new Outbox({ store: this.#kept, send: (write) => this.#put(write), retryDelayMs: options.outboxRetryDelayMs });
+    this.#outbox.onChange(() => this.#redeliverAll());
+    this.#stopWatchingNetwork = this.#network?.subscribe(() => this.#networkChanged()) ?? (() => {});
+  }
+
+  /** The writes waiting to be sent (for the tests and the screens' counts). */
+  get waitingWrites(): readonly KeptWrite[] {
+    return this.#outbox.writes;
+  }
+
+  /** Sends the waiting writes now; resolves once the pass has ended. */
+  sendWaiting(): Promise<void> {
+    return this.#outbox.flush();
   }
 
   async connect(): Promise<void> {
@@ -125,6 +203,7 @@ export class EmbeddedDocuments implements Documents {
       throw new Error(`The Vestiga backend at ${where} cannot be reached (${errorText(error)}).`, { cause: error });
     }
     if (!response.ok) throw new Error(`The Vestiga backend at ${where} answered with status ${response.status}.`);
+    void this.#outbox.flush();
   }
 
   readAhead(collection: string, id: string): void {
@@ -160,10 +239,74 @@ export class EmbeddedDocuments implements Documents {
     return answer.id;
   }
 
+  async saveDocument(collection: string, data: DocumentData): Promise<SavedDocument> {
+    const write: KeptWrite = { id: this.#newId(), collection, json: JSON.stringify(encodeFields(data)), savedAt: Date.now() };
+    const { outcome, message } = await this.#send(write);
+    if (outcome === 'refused') throw new Error(message);
+    if (outcome === 'sent') return { id: write.id, sent: true };
+    // One the database would refuse for its size is refused now, while the form still holds its texts.
+    if (new TextEncoder().encode(write.json).length > MAX_DOCUMENT_BYTES) throw new Error(`The document is over ${MAX_DOCUMENT_BYTES} bytes`);
+    await this.#outbox.add(write);
+    return { id: write.id, sent: false };
+  }
+
+  /** Sends a write under its own id: a repeat of one the database holds is answered as sent. */
+  async #send(write: KeptWrite): Promise<{ outcome: SendOutcome; message?: string }> {
+    let response: Response;
+    let text: string;
+    try {
+      response = await this.#fetch(`${this.#path(write.collection)}/${encodeURIComponent(write.id)}`, {
+        method: 'PUT',
+        cache: 'no-store',
+        headers: this.#writeHeaders,
+        body: `{"data":${write.json}}`,
+      });
+      text = await response.text();
+    } catch {
+      return { outcome: 'unreachable' };
+    }
+    if (response.status === 429 || response.status >= 500) return { outcome: 'unreachable' };
+    let body: unknown;
+    try {
+      body = decodeJson(text);
+    } catch {
+      return response.ok ? { outcome: 'unreachable' } : { outcome: 'refused', message: `The backend answered with status ${response.status}` };
+    }
+    if (!response.ok) {
+      const message = (body as { error?: { message?: unknown } })?.error?.message;
+      return { outcome: 'refused', message: typeof message === 'string' ? message : `The backend answered with status ${response.status}` };
+    }
+    const data = (body as { data?: unknown }).data;
+    if (typeof data === 'object' && data !== null) {
+      this.#confirmed.set(write.id, { collection: write.collection, entry: new Entry(write.id, data as DocumentData) });
+      this.#redeliverAll();
+    }
+    return { outcome: 'sent' };
+  }
+
+  async #put(write: KeptWrite): Promise<SendOutcome> {
+    return (await this.#send(write)).outcome;
+  }
+
   listen(query: CollectionQuery, onNext: (snapshot: QuerySnapshot) => void, onError?: (error: unknown) => void): Unsubscribe {
     const id = this.#nextTarget++;
     const byField = query.orderBy ? documentComparator(query.orderBy.field, query.orderBy.direction) : byId;
-    this.#targets.set(id, { id, query, onNext, onError, compare: (a, b) => byField(a.view, b.view), entries: [], byId: new Map(), pending: [], deliveredAt: -Infinity, scheduled: false });
+    const target: Target = {
+      id,
+      query,
+      onNext,
+      onError,
+      compare: (a, b) => byField(a.view, b.view),
+      entries: [],
+      byId: new Map(),
+      pending: [],
+      deliveredAt: -Infinity,
+      scheduled: false,
+      live: false,
+      shown: false,
+    };
+    this.#targets.set(id, target);
+    void this.#showKept(target);
     if (this.#socket?.readyState === OPEN) this.#sendListen(id);
     else this.#openSocket();
     return () => {
@@ -172,9 +315,121 @@ export class EmbeddedDocuments implements Documents {
     };
   }
 
+  /** Shows the result kept by an earlier run at once, until the database's arrives. */
+  async #showKept(target: Target): Promise<void> {
+    let json: string | undefined;
+    try {
+      await this.#outbox.loaded;
+      json = await this.#kept?.readResult(resultKey(target.query));
+    } catch {
+      json = undefined;
+    }
+    if (this.#targets.get(target.id) !== target || target.live) return;
+    if (json !== undefined) {
+      try {
+        target.entries = (decodeJson(json) as Array<{ id: string; data: DocumentData }>).map((d) => new Entry(d.id, d.data)).sort(target.compare);
+        target.byId = new Map(target.entries.map((e) => [e.id, e]));
+      } catch {
+        // A kept result that cannot be read is left out; the database's replaces it.
+      }
+    }
+    if (json !== undefined || this.#unreachable || this.#extras(target).length > 0) this.#deliver(target);
+  }
+
+  /** The database cannot be reached: no network, or the socket failed since it was last open. */
+  get #unreachable(): boolean {
+    return this.#socketFailed || this.#network?.onLine === false;
+  }
+
+  #networkChanged(): void {
+    if (this.#network?.onLine === false) {
+      // The socket may stay open without a network and say nothing: close it, and show what is kept.
+      const socket = this.#socket;
+      if (socket) {
+        this.#socket = null;
+        socket.close();
+        this.#socketLost();
+        // Tries go on, slowly, while the network is away; its return reconnects at once.
+        if (this.#targets.size > 0) this.#scheduleReconnect();
+      }
+      this.#redeliverAll();
+      return;
+    }
+    void this.#backOnline();
+  }
+
+  /** The network is back: a light probe of the backend, then the socket at once and the outbox. */
+  async #backOnline(): Promise<void> {
+    try {
+      const response = await this.#fetch(`${this.#baseUrl}${DOCUMENTS_PATH}/health`, { cache: 'no-store' });
+      if (!response.ok) return;
+    } catch {
+      return;
+    }
+    if (this.#closed) return;
+    if (this.#reconnectTimer) clearTimeout(this.#reconnectTimer);
+    this.#reconnectTimer = null;
+    this.#delayMs = this.#initialDelayMs;
+    if (this.#targets.size > 0) this.#openSocket();
+    void this.#outbox.flush();
+  }
+
+  /** Every live query shows its entries as kept, with the note that the database cannot be reached. */
+  #socketLost(): void {
+    this.#socketFailed = true;
+    for (const target of this.#targets.values()) target.live = false;
+    this.#redeliverAll();
+  }
+
+  #redeliverAll(): void {
+    for (const target of this.#targets.values()) {
+      if (target.shown || this.#unreachable || this.#extras(target).length > 0) this.#deliver(target);
+    }
+  }
+
+  /** The writes waiting to be sent and the confirmed ones not yet in the target's result, as entries. */
+  #extras(target: Target): Entry[] {
+    const { collection, orderBy } = target.query;
+    const extras: Entry[] = [];
+    for (const write of this.#outbox.writes) {
+      if (write.collection !== collection || target.byId.has(write.id) || this.#confirmed.has(write.id)) continue;
+      extras.push(new PendingEntry(write.id, withEstimatedTimes(write)));
+    }
+    for (const [id, confirmed] of this.#confirmed) {
+      if (confirmed.collection !== collection) continue;
+      if (target.live && target.byId.has(id)) this.#confirmed.delete(id);
+      else if (!target.byId.has(id)) extras.push(confirmed.entry);
+    }
+    // Like the database, an ordered query leaves out documents without that field.
+    return orderBy ? extras.filter((e) => e.view.data[orderBy.field] !== undefined) : extras;
+  }
+
+  /** Writes the live result of a target to the kept copy; one write at a time, the latest result of each query. */
+  #keepResult(target: Target): void {
+    if (!this.#kept) return;
+    this.#resultsToKeep.set(resultKey(target.query), target);
+    if (this.#keeping) return;
+    this.#keeping = true;
+    const next = async () => {
+      while (this.#resultsToKeep.size > 0 && !this.#closed) {
+        for (const [key, latest] of this.#resultsToKeep) {
+          this.#resultsToKeep.delete(key);
+          const json = JSON.stringify(latest.entries.map((e) => ({ id: e.id, data: encodeFields(e.view.data) })));
+          await this.#kept!.writeResult(key, json).catch(() => undefined);
+        }
+        // A busy journal is written at most once a pause, the latest result of each query, not on every change.
+        await new Promise((resolve) => setTimeout(resolve, KEEP_PAUSE_MS));
+      }
+      this.#keeping = false;
+    };
+    void next();
+  }
+
   /** Ends the socket and every live query for good. */
   close(): void {
     this.#closed = true;
+    this.#outbox.close();
+    this.#stopWatchingNetwork();
     this.#targets.clear();
     if (this.#reconnectTimer) clearTimeout(this.#reconnectTimer);
     this.#socket?.close();
@@ -219,7 +474,9 @@ export class EmbeddedDocuments implements Documents {
     this.#socket = socket;
     socket.onopen = () => {
       this.#delayMs = this.#initialDelayMs;
+      this.#socketFailed = false;
       for (const id of this.#targets.keys()) this.#sendListen(id);
+      void this.#outbox.flush();
     };
     socket.onmessage = (event) => {
       if (typeof event.data === 'string') this.#receive(event.data);
@@ -228,6 +485,7 @@ export class EmbeddedDocuments implements Documents {
     socket.onclose = () => {
       if (this.#socket !== socket) return;
       this.#socket = null;
+      this.#socketLost();
       if (this.#targets.size > 0) this.#scheduleReconnect();
     };
   }
@@ -267,6 +525,7 @@ export class EmbeddedDocuments implements Documents {
       case 'snapshot':
         target.entries = message.docs.map((d) => new Entry(d.id, d.data)).sort(target.compare);
         target.byId = new Map(target.entries.map((e) => [e.id, e]));
+        target.live = true;
         break;
       case 'error':
         this.#targets.delete(message.target!);
@@ -305,7 +564,11 @@ export class EmbeddedDocuments implements Documents {
 
   #deliver(target: Target): void {
     target.deliveredAt = performance.now();
-    target.onNext({ docs: target.entries });
+    target.shown = true;
+    const extras = this.#extras(target);
+    const docs = extras.length === 0 ? target.entries : withExtras(target, extras);
+    target.onNext(!target.live && this.#unreachable ? { docs, offline: true } : { docs });
+    if (target.live) this.#keepResult(target);
   }
 }
 
@@ -373,6 +636,46 @@ function insertionPoint(entries: Entry[], item: Entry, compare: (a: Entry, b: En
     else hi = mid;
   }
   return lo;
+}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const ID_LENGTH = 20;
+
+/**
+ * A random 20-character id of letters and digits, as the server and Cloud Firestore make them. From
+ * `getRandomValues`, which pages on plain http have too (unlike `randomUUID`).
+ */
+export function newDocumentId(): string {
+  let id = '';
+  while (id.length < ID_LENGTH) {
+    for (const byte of crypto.getRandomValues(new Uint8Array(ID_LENGTH * 2))) {
+      // 248 is the largest multiple of 62 below 256: rejecting the rest keeps every character equally likely.
+      if (byte < 248 && id.length < ID_LENGTH) id += ID_ALPHABET[byte % 62];
+    }
+  }
+  return id;
+}
+
+/** The entries with the extras placed in the query's order, as a new array. */
+function withExtras(target: Target, extras: Entry[]): Entry[] {
+  const result = target.entries.slice();
+  for (const extra of extras) result.splice(insertionPoint(result, extra, target.compare, true), 0, extra);
+  return result;
+}
+
+/** A kept write's fields, with the time it was written standing in for the server's. */
+function withEstimatedTimes(write: KeptWrite): DocumentData {
+  const seconds = Math.floor(write.savedAt / 1000);
+  const estimate = { [TYPE_KEY]: 'timestamp', seconds, nanoseconds: (write.savedAt - seconds * 1000) * 1e6 };
+  const parsed: unknown = JSON.parse(write.json, (_key, value: unknown) =>
+    typeof value === 'object' && value !== null && (value as Record<string, unknown>)[TYPE_KEY] === 'serverTimestamp' ? estimate : value,
+  );
+  return decodeJson(JSON.stringify(parsed)) as DocumentData;
+}
+
+/** The key under which a query's last result is kept. */
+function resultKey(query: CollectionQuery): string {
+  return JSON.stringify([query.collection, query.orderBy?.field ?? null, query.orderBy?.direction ?? null]);
 }
 
 function socketUrl(baseUrl: string): string {

@@ -6,6 +6,7 @@ import {
   type Documents,
   type DocumentSnapshot,
   type QuerySnapshot,
+  type SavedDocument,
   type Unsubscribe,
 } from '.';
 import { documentComparator } from './order';
@@ -24,6 +25,9 @@ export class FakeDocuments implements Documents {
   getError: Error | null = null;
   addError: Error | null = null;
   connectError: Error | null = null;
+  /** While set, results say the database cannot be reached and saved writes wait here (shown as pending). */
+  offline = false;
+  readonly waiting = new Map<string, { collection: string; data: DocumentData }>();
   /** When set, reads and writes wait for it. */
   gate: Promise<void> | null = null;
   /** The server's clock. */
@@ -76,6 +80,38 @@ export class FakeDocuments implements Documents {
     return id;
   }
 
+  async saveDocument(collection: string, data: DocumentData): Promise<SavedDocument> {
+    if (this.gate) await this.gate;
+    // A write the database refuses: the same failure as `addDocument`'s.
+    if (this.addError) throw this.addError;
+    const id = `saved${this.#nextId++}`;
+    if (this.offline) {
+      this.waiting.set(id, { collection, data: { ...data } });
+      this.#notify(collection);
+      return { id, sent: false };
+    }
+    this.#store(collection, id, data);
+    return { id, sent: true };
+  }
+
+  /** Sets `offline`, telling every listener; going online stores the waiting writes. */
+  setOffline(offline: boolean): void {
+    this.offline = offline;
+    if (!offline) {
+      for (const [id, { collection, data }] of this.waiting) this.#store(collection, id, data);
+      this.waiting.clear();
+    }
+    for (const name of new Set([...this.#listeners].map((l) => l.query.collection))) this.#notify(name);
+  }
+
+  #store(collection: string, id: string, data: DocumentData): void {
+    const stored: DocumentData = {};
+    for (const [k, v] of Object.entries(data)) stored[k] = v instanceof ServerTimestamp ? Timestamp.fromMillis(this.now()) : v;
+    this.added.push({ collection, data: { ...data } });
+    this.#collection(collection).set(id, stored);
+    this.#notify(collection);
+  }
+
   listen(query: CollectionQuery, onNext: (s: QuerySnapshot) => void, onError?: (e: unknown) => void): Unsubscribe {
     const listener = { query, onNext, onError };
     this.#listeners.add(listener);
@@ -98,7 +134,9 @@ export class FakeDocuments implements Documents {
       const { field, direction } = query.orderBy;
       docs = docs.filter((d) => d.data[field] !== undefined).sort(documentComparator(field, direction));
     }
-    return { docs: docs.map((d) => ({ id: d.id, data: () => ({ ...d.data }) })) };
+    const waiting = [...this.waiting].filter(([, w]) => w.collection === query.collection).map(([id, w]) => ({ id, data: () => ({ ...w.data }), pending: true }));
+    const result = [...waiting, ...docs.map((d) => ({ id: d.id, data: () => ({ ...d.data }) }))];
+    return this.offline ? { docs: result, offline: true } : { docs: result };
   }
 
   #notify(collection: string): void {

@@ -6,7 +6,7 @@ import { FirestoreDocuments, fromFirestoreValue, readDocument, toFirestoreValue,
 const options = { apiKey: 'k', appId: '1:2:web:3', messagingSenderId: '2', projectId: 'vestiga-test', storageBucket: 'vestiga-test.appspot.com' };
 
 /** The firebase modules with the network parts recorded instead of called. */
-function fakeSdk() {
+function fakeSdk(setDocResult: Promise<void> = Promise.resolve()) {
   const calls: unknown[][] = [];
   const apps: unknown[] = [];
   const sdk = {
@@ -22,7 +22,17 @@ function fakeSdk() {
       Timestamp: firestore.Timestamp,
       serverTimestamp: firestore.serverTimestamp,
       getFirestore: () => ({ db: true }),
-      doc: (_db: unknown, ...path: string[]) => ({ path }),
+      initializeFirestore: (_app: unknown, settings: unknown) => {
+        calls.push(['initializeFirestore', settings]);
+        return { db: true };
+      },
+      persistentLocalCache: (settings: unknown) => ({ persistent: settings }),
+      persistentMultipleTabManager: () => ({ tabs: 'many' }),
+      doc: (_db: unknown, ...path: string[]) => (path.length === 0 ? { id: 'made-here' } : { path }),
+      setDoc: (ref: unknown, data: unknown) => {
+        calls.push(['setDoc', ref, data]);
+        return setDocResult;
+      },
       collection: (_db: unknown, name: string) => ({ collection: name }),
       orderBy: (field: string, direction: string) => ({ orderBy: [field, direction] }),
       query: (ref: unknown, ...constraints: unknown[]) => ({ ref, constraints }),
@@ -31,10 +41,15 @@ function fakeSdk() {
         return { id: 'generated' };
       },
       getDoc: async () => ({ exists: () => true, data: () => ({ at: new firestore.Timestamp(5, 6) }), metadata: { hasPendingWrites: false } }),
-      onSnapshot: (target: unknown, next: (s: unknown) => void) => {
-        calls.push(['onSnapshot', target]);
+      onSnapshot: (target: unknown, listenOptions: unknown, next: (s: unknown) => void) => {
+        calls.push(['onSnapshot', target, listenOptions]);
         next({
+          metadata: { fromCache: false },
           docs: [{ id: 'x', data: () => ({ placeName: 'P', timestamp: new firestore.Timestamp(7, 8) }), metadata: { hasPendingWrites: false } }],
+        });
+        next({
+          metadata: { fromCache: true },
+          docs: [{ id: 'y', data: () => ({ placeName: 'Q' }), metadata: { hasPendingWrites: true } }],
         });
         return () => calls.push(['unsubscribe']);
       },
@@ -60,7 +75,8 @@ describe('Cloud Firestore documents', () => {
     await documents.connect();
 
     expect(await documents.addDocument('vestiga_logs', { placeName: 'P', timestamp: serverTimestamp() })).toBe('generated');
-    const [, ref, data] = calls[0] as [string, unknown, { placeName: string; timestamp: firestore.FieldValue }];
+    expect(calls[0]).toEqual(['initializeFirestore', { localCache: { persistent: { tabManager: { tabs: 'many' } } } }]);
+    const [, ref, data] = calls[1] as [string, unknown, { placeName: string; timestamp: firestore.FieldValue }];
     expect(ref).toEqual({ collection: 'vestiga_logs' });
     expect(data.timestamp.isEqual(firestore.serverTimestamp())).toBe(true);
 
@@ -70,10 +86,38 @@ describe('Cloud Firestore documents', () => {
     const stop = documents.listen({ collection: 'vestiga_logs', orderBy: { field: 'timestamp', direction: 'desc' } }, (s) =>
       delivered.push(s.docs.map((d) => [d.id, d.data()])),
     );
-    expect(calls[1]).toEqual(['onSnapshot', { ref: { collection: 'vestiga_logs' }, constraints: [{ orderBy: ['timestamp', 'desc'] }] }]);
-    expect(delivered).toEqual([[['x', { placeName: 'P', timestamp: new Timestamp(7, 8) }]]]);
+    expect(calls[2]).toEqual(['onSnapshot', { ref: { collection: 'vestiga_logs' }, constraints: [{ orderBy: ['timestamp', 'desc'] }] }, { includeMetadataChanges: true }]);
+    expect(delivered[0]).toEqual([['x', { placeName: 'P', timestamp: new Timestamp(7, 8) }]]);
     stop();
     expect(calls.at(-1)).toEqual(['unsubscribe']);
+  });
+});
+
+describe('Cloud Firestore offline', () => {
+  it('marks a result from the cache as offline and a document written here as pending', async () => {
+    const { sdk } = fakeSdk();
+    const documents = new FirestoreDocuments(options, async () => sdk);
+    await documents.connect();
+    const delivered: Array<{ offline?: boolean; docs: Array<{ id: string; pending?: boolean }> }> = [];
+    documents.listen({ collection: 'vestiga_logs' }, (s) => delivered.push({ ...(s.offline && { offline: true }), docs: s.docs.map((d) => ({ id: d.id, ...(d.pending && { pending: true }) })) }));
+    expect(delivered).toEqual([{ docs: [{ id: 'x' }] }, { offline: true, docs: [{ id: 'y', pending: true }] }]);
+  });
+
+  it.each([
+    { onLine: true, sent: true },
+    { onLine: false, sent: false },
+  ])('saves under an id made here with set(); online $onLine: sent $sent', async ({ onLine, sent }) => {
+    // Offline the SDK's promise waits for the server; the write is in its persistent cache already.
+    const { sdk, calls } = fakeSdk(onLine ? Promise.resolve() : new Promise<void>(() => {}));
+    vi.stubGlobal('navigator', { onLine });
+    try {
+      const documents = new FirestoreDocuments(options, async () => sdk);
+      await documents.connect();
+      expect(await documents.saveDocument('vestiga_logs', { placeName: 'P' })).toEqual({ id: 'made-here', sent });
+      expect(calls.at(-1)).toEqual(['setDoc', { id: 'made-here' }, { placeName: 'P' }]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

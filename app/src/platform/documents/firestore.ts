@@ -9,6 +9,7 @@ import {
   type Documents,
   type DocumentSnapshot,
   type QuerySnapshot,
+  type SavedDocument,
   type Unsubscribe,
 } from '.';
 
@@ -17,7 +18,20 @@ export interface FirebaseSdk {
   app: Pick<typeof FirebaseApp, 'initializeApp' | 'getApps' | 'getApp'>;
   firestore: Pick<
     typeof FirestoreSdk,
-    'getFirestore' | 'doc' | 'getDoc' | 'collection' | 'addDoc' | 'onSnapshot' | 'query' | 'orderBy' | 'serverTimestamp' | 'Timestamp'
+    | 'getFirestore'
+    | 'initializeFirestore'
+    | 'persistentLocalCache'
+    | 'persistentMultipleTabManager'
+    | 'doc'
+    | 'getDoc'
+    | 'collection'
+    | 'addDoc'
+    | 'setDoc'
+    | 'onSnapshot'
+    | 'query'
+    | 'orderBy'
+    | 'serverTimestamp'
+    | 'Timestamp'
   >;
 }
 
@@ -48,7 +62,13 @@ export class FirestoreDocuments implements Documents {
     const sdk = await this.#load();
     // A retried start-up finds the default app already made.
     const app = sdk.app.getApps().length > 0 ? sdk.app.getApp() : sdk.app.initializeApp({ ...this.#options });
-    this.#db = sdk.firestore.getFirestore(app);
+    // The SDK's persistent cache keeps the last results and the writes made offline (its own outbox) in IndexedDB.
+    try {
+      this.#db = sdk.firestore.initializeFirestore(app, { localCache: sdk.firestore.persistentLocalCache({ tabManager: sdk.firestore.persistentMultipleTabManager() }) });
+    } catch {
+      // Already made by an earlier start-up attempt.
+      this.#db = sdk.firestore.getFirestore(app);
+    }
     this.#sdk = sdk;
   }
 
@@ -65,6 +85,19 @@ export class FirestoreDocuments implements Documents {
     return ref.id;
   }
 
+  async saveDocument(collection: string, data: DocumentData): Promise<SavedDocument> {
+    const { sdk, db } = this.#connected();
+    const ref = sdk.firestore.doc(sdk.firestore.collection(db, collection));
+    const write = sdk.firestore.setDoc(ref, toFirestoreValue(data, sdk) as FirestoreSdk.DocumentData);
+    // Offline the SDK keeps the write in its cache and sends it once it can; its promise waits until then.
+    if (globalThis.navigator?.onLine === false) {
+      write.catch(() => undefined);
+      return { id: ref.id, sent: false };
+    }
+    await write;
+    return { id: ref.id, sent: true };
+  }
+
   listen(query: CollectionQuery, onNext: (snapshot: QuerySnapshot) => void, onError?: (error: unknown) => void): Unsubscribe {
     const { sdk, db } = this.#connected();
     const fs = sdk.firestore;
@@ -72,7 +105,11 @@ export class FirestoreDocuments implements Documents {
     const target = query.orderBy ? fs.query(ref, fs.orderBy(query.orderBy.field, query.orderBy.direction)) : ref;
     return fs.onSnapshot(
       target,
-      (snapshot) => onNext({ docs: snapshot.docs.map((d) => ({ id: d.id, data: () => readDocument(d, sdk) ?? {} })) }),
+      { includeMetadataChanges: true },
+      (snapshot) => {
+        const docs = snapshot.docs.map((d) => ({ id: d.id, data: () => readDocument(d, sdk) ?? {}, ...(d.metadata.hasPendingWrites && { pending: true }) }));
+        onNext(snapshot.metadata.fromCache ? { docs, offline: true } : { docs });
+      },
       (error) => onError?.(error),
     );
   }

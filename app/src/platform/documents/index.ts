@@ -38,11 +38,22 @@ export interface DocumentSnapshot {
 export interface QueryDocumentSnapshot {
   readonly id: string;
   data(): DocumentData;
+  /** Written on this device and not yet confirmed by the database (waiting to be sent). */
+  readonly pending?: boolean;
 }
 
 /** The complete current result of a live query, in the query's order. */
 export interface QuerySnapshot {
   readonly docs: readonly QueryDocumentSnapshot[];
+  /** The database cannot be reached: these are the documents kept on this device, with the writes waiting. */
+  readonly offline?: boolean;
+}
+
+/** A document written by `saveDocument`: its id, and whether the database holds it yet. */
+export interface SavedDocument {
+  readonly id: string;
+  /** False: kept on this device, to be sent by itself once the database can be reached. */
+  readonly sent: boolean;
 }
 
 export interface CollectionQuery {
@@ -64,6 +75,11 @@ export interface Documents {
   readAhead?(collection: string, id: string): void;
   /** Adds a document with a generated id; resolves with the id once the database has confirmed the write. */
   addDocument(collection: string, data: DocumentData): Promise<string>;
+  /**
+   * Adds a document under an id made on this device. When the database cannot be reached the write is kept
+   * here (across restarts) and sent later, exactly once; a write the database refuses throws.
+   */
+  saveDocument(collection: string, data: DocumentData): Promise<SavedDocument>;
   /** Delivers the complete current result on every change; `onError` ends the subscription. */
   listen(query: CollectionQuery, onNext: (snapshot: QuerySnapshot) => void, onError?: (error: unknown) => void): Unsubscribe;
 }
