@@ -263,6 +263,8 @@ test('with the location permission refused for good the map waits, and the add b
   await expect(page.getByRole('region', { name: 'Journal map' })).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Add log' }).click();
+  // The pointer leaves the button it tapped: a snack bar that comes to rest under a resting pointer waits for it.
+  await page.mouse.move(0, 0);
   await expect(page.getByText('Failed to get current location')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText(/^Location: /)).toHaveCount(0);
   await page.getByLabel('Place Name').fill('Nowhere');

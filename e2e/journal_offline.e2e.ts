@@ -1,7 +1,8 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { expect, expectAccessible, GOTHENBURG, test } from './support/fixtures';
+import { expect, expectAccessible, GOTHENBURG, screenshot, test, transitionsEnded } from './support/fixtures';
+import { expectApart, shownSnackBar } from './support/boxes';
 import type { Backend } from './support/backend';
 
 const OFFLINE_NOTE = 'Offline: showing saved entries';
@@ -108,6 +109,7 @@ test('offline after one visit, the list shows the entries seen before with the o
   await expect(row(page, 'Feskekôrka')).toHaveCount(1);
   await expect(page.getByRole('progressbar', { name: 'Loading logs' })).toHaveCount(0);
   await expectAccessible(page, [DATE_COLUMN]);
+  await screenshot(page, 'journal-offline-list.png');
 });
 
 test('offline after one visit, the map shows a pin for every entry seen before with the offline note', async ({ page, context, backend }) => {
@@ -123,8 +125,14 @@ test('an entry added offline shows at once waiting to send, stays after a reload
   await visitThenGoOffline(page, context, backend);
   await addEntryOffline(page, 'Skansen Kronan', 'written offline');
   await expect(pinButton(page, 'Skansen Kronan, waiting to send')).toHaveCount(1);
+  // The message stands above the add button, which stays in reach.
+  await expectApart(await shownSnackBar(page, 'Saved on this phone; it will be sent when you are online'), page.getByRole('button', { name: 'Add log' }));
+  await transitionsEnded(page);
+  await screenshot(page, 'journal-offline-map-waiting.png');
   await page.getByRole('button', { name: 'View Logs List' }).click();
   await expect(row(page, 'Skansen Kronan')).toContainText('waiting to send');
+  await transitionsEnded(page);
+  await screenshot(page, 'journal-offline-list-waiting.png');
   expect(storedEntries(backend, 'Skansen Kronan')).toEqual([]);
 
   // Closed and opened again, still offline: the entry is still there, still waiting.

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useLayoutEffect, useSyncExternalStore } from 'react';
+import { createContext, useContext, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { Listenable } from '../base/listenable';
 import { useIsTopRoute } from './navigator';
 
@@ -72,16 +72,17 @@ export function useSnackBarBottom(shownKey: unknown): { xs: number; sm: number }
 
 /**
  * A ref for an element that snack bars must stay above, while it is mounted and its screen is the top of the
- * stack (a page beneath another keeps its elements, but they are not on screen).
+ * stack (a page beneath another keeps its elements, but they are not on screen). The element is kept as state
+ * and registered by an effect, so it is released however the ref is handed on (components that fork refs
+ * call it with null rather than running a cleanup it returns).
  */
-export function useSnackBarClearance(): (element: HTMLElement | null) => (() => void) | undefined {
+export function useSnackBarClearance(): (element: HTMLElement | null) => void {
   const clearance = useContext(ClearanceContext);
   const isTop = useIsTopRoute();
-  return useCallback(
-    (element: HTMLElement | null) => {
-      if (!clearance || !element || !isTop) return undefined;
-      return clearance.keepClear(element);
-    },
-    [clearance, isTop],
-  );
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    if (!clearance || !element || !isTop) return undefined;
+    return clearance.keepClear(element);
+  }, [clearance, element, isTop]);
+  return setElement;
 }

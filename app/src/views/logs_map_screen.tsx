@@ -16,6 +16,7 @@ import { JOURNAL_COLLECTION, readCoordinate, readText, UNKNOWN_PLACE } from '../
 import { AddLogScreen } from './add_log_screen';
 import { TitleBar } from '../widgets/title_bar';
 import { LogsScreen, OfflineNote, WAITING_TO_SEND } from './logs_screen';
+import { useSnackBarClearance } from '../frame/snack_bar_clearance';
 
 /** The pin colour (hue) of an entry written on this phone and not yet sent. */
 const WAITING_HUE = 30;
@@ -169,9 +170,7 @@ export function LogsMapScreen() {
             />
           </Box>
         )}
-        <Fab color="primary" aria-label="Add log" onClick={() => void state._goToAddLog()} sx={{ position: 'absolute', right: FAB_MARGIN_PX, bottom: FAB_MARGIN_PX }}>
-          <AddIcon />
-        </Fab>
+        <AddLogButton onTap={() => void state._goToAddLog()} />
       </Box>
     </Box>
   );
@@ -187,4 +186,14 @@ function MapWhileShown(props: MapViewProps) {
   const [held, setHeld] = useState(props.markers);
   if (isTop && held !== props.markers) setHeld(props.markers);
   return <PlatformMapView {...props} markers={isTop ? props.markers : held} />;
+}
+
+/** The add button; a snack bar shows above it, as Material lifts one over a floating action button. */
+function AddLogButton({ onTap }: { onTap: () => void }) {
+  const keepClear = useSnackBarClearance();
+  return (
+    <Fab ref={keepClear} color="primary" aria-label="Add log" onClick={onTap} sx={{ position: 'absolute', right: FAB_MARGIN_PX, bottom: FAB_MARGIN_PX }}>
+      <AddIcon />
+    </Fab>
+  );
 }
