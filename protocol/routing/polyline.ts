@@ -1,5 +1,5 @@
 import * as codec from '@googlemaps/polyline-codec';
-import type { LatLng } from './geo';
+import type { LatLng } from './route_plan';
 
 // Node loads the package's UMD build, whose functions sit on the default export; bundlers load its ESM build.
 const lib = (codec as unknown as { default?: typeof codec }).default ?? codec;
