@@ -14,7 +14,7 @@ describe('GET /api/area', () => {
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['content-type']).toBe('application/octet-stream');
     const bytes = answer.rawPayload;
-    const area = decodeAreaGraphs(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
+    const area = decodeAreaGraphs(new Uint8Array(bytes).buffer);
     expect(area.header.center).toEqual({ latitude: 57.70455, longitude: 11.96338 });
     expect(area.header.radiusMeters).toBe(2000);
     expect(area.graphs.walking.snappable.some((s) => s === 1)).toBe(true);
