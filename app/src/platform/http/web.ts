@@ -1,6 +1,8 @@
 import type { HttpClient } from '.';
+import { probeAttribute } from '../../base/page_probes';
 import { FetchHttpClient } from './fetch_client';
 import type { Endpoint } from 'comlink';
+import { AREA_CHANNEL, type AreaKeptMessage } from './kept_area';
 import { WorkerHttpClient } from './worker_client';
 
 /** The app's HTTP client: requests made off the main thread by a worker, or here where no worker can run. */
@@ -20,5 +22,27 @@ export function createWebHttpClient(): HttpClient {
   const startWhenIdle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => client.start()) : setTimeout(() => client.start()));
   if (document.readyState === 'complete') startWhenIdle();
   else addEventListener('load', startWhenIdle, { once: true });
+  watchKeptAreas();
   return client;
+}
+
+/** Once the worker has kept an area, the browser is asked to keep the app's storage, and the page shows it. */
+function watchKeptAreas(): void {
+  if (typeof BroadcastChannel !== 'function') return;
+  new BroadcastChannel(AREA_CHANNEL).onmessage = (event: MessageEvent<AreaKeptMessage>) => {
+    const { center, withStreets } = event.data;
+    probeAttribute(document.documentElement, 'areaKept', `${center.latitude},${center.longitude}${withStreets ? '' : ' opened only'}`);
+    void keepStoragePersistently();
+  };
+}
+
+async function keepStoragePersistently(): Promise<void> {
+  const manager = navigator.storage;
+  if (!manager?.persist) return;
+  try {
+    // Once granted it stays granted; asking again would be answered the same.
+    if (!(await manager.persisted())) await manager.persist();
+  } catch {
+    // Storage may still be cleared under pressure: the kept areas are a convenience.
+  }
 }
