@@ -3,7 +3,7 @@ import { MAX_SNAP_METERS, routeFromPath, type PlannedRoute } from '../../../prot
 import type { LatLng } from './geo';
 import type { RoutingGraph } from './routing_graph';
 
-export { MAX_SNAP_METERS, WALKING_SPEED_MPS, type PlannedRoute } from '../../../protocol/routing/route_plan';
+export { WALKING_SPEED_MPS, type PlannedRoute } from '../../../protocol/routing/route_plan';
 
 /** Routes between free positions on one graph: snap both ends, search, add the stretches to and from the graph. */
 export class RoutePlanner {
