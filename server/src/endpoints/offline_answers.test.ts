@@ -69,6 +69,7 @@ describe('answers from an area kept on the phone', () => {
     ['a distance from a position never seen', LANDMARK_PATHS.distance, JSON.stringify({ currentLatitude: 57.75, currentLongitude: 12.06, destinationLatitude: 57.7, destinationLongitude: 11.97 })],
     ['the nearby places of a position never seen', LANDMARK_PATHS.nearby, nearbyBody.replace('57.70455', '57.75')],
     ['a photo URL never asked for', LANDMARK_PATHS.photoUrl, JSON.stringify({ photoReference: 'places/none/photos/0' })],
+    ['a travel mode the server refuses', LANDMARK_PATHS.route, routeBody({ latitude: 57.70887, longitude: 11.97346 }, 'flying')],
     ['another endpoint', '/api/documents/x', '{}'],
   ])('have no answer for %s', (_name, url, body) => {
     expect(answers.answer(url, body, [area])).toBeNull();

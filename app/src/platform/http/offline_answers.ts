@@ -48,7 +48,9 @@ export class OfflineAnswers {
       }
       case 'distance': {
         const r = request as DistanceRequest;
-        const query = { origin: { latitude: r.currentLatitude, longitude: r.currentLongitude }, destination: { latitude: r.destinationLatitude, longitude: r.destinationLongitude }, mode: travelMode(r.mode) };
+        const mode = travelMode(r.mode);
+        if (!mode) return null;
+        const query = { origin: { latitude: r.currentLatitude, longitude: r.currentLongitude }, destination: { latitude: r.destinationLatitude, longitude: r.destinationLongitude }, mode };
         const found = this.#plan(areas, query, false);
         if (!found) return null;
         const figures = found.route ?? greatCircleEstimate(query);
@@ -58,8 +60,9 @@ export class OfflineAnswers {
         const r = request as RouteRequest;
         const origin = position(r.origin);
         const destination = position(r.destination);
-        if (!origin || !destination) return null;
-        const query = { origin, destination, mode: travelMode(r.mode) };
+        const mode = travelMode(r.mode);
+        if (!origin || !destination || !mode) return null;
+        const query = { origin, destination, mode };
         const found = this.#plan(areas, query, true);
         if (!found) return null;
         const { route } = found;
@@ -115,8 +118,9 @@ export class OfflineAnswers {
   }
 }
 
-function travelMode(mode: string | undefined): TravelMode {
-  return mode === 'driving' ? 'driving' : 'walking';
+/** The request's mode (walking when left out); null for one the server refuses. */
+function travelMode(mode: string | undefined): TravelMode | null {
+  return mode === undefined || mode === 'walking' ? 'walking' : mode === 'driving' ? 'driving' : null;
 }
 
 function position(text: string): Position | null {

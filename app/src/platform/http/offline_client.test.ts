@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { HttpClient, HttpResponse } from '.';
 import { MemoryAreaStore } from './area_store';
 import { AREA_MAX_AGE_MS, areasOverBudget, currentArea, type KeptArea } from './kept_area';
-import { OfflineCapableClient } from './offline_client';
+import { OFFLINE_WAIT_MS, OfflineCapableClient } from './offline_client';
 
 const PATHS = { nearby: 'https://app.example/api/nearby-landmarks', photoUrl: 'https://app.example/api/photo-url', distance: 'https://app.example/api/distance', route: 'https://app.example/api/route' };
 const HERE = { latitude: 57.70455, longitude: 11.96338 };
@@ -114,5 +114,27 @@ describe('a client that keeps the area around the user', () => {
     const elsewhere = post(offline, PATHS.nearby, nearbyBody.replace('57.70455', '57.8'));
     await expect(elsewhere).rejects.toBeInstanceOf(TypeError);
     await expect(elsewhere).rejects.toThrow('Failed to fetch');
+  });
+});
+
+describe('a request while the browser is offline', () => {
+  it('gets the kept answer once OFFLINE_WAIT_MS have passed without one from the backend', async () => {
+    vi.useFakeTimers();
+    try {
+      const store = new MemoryAreaStore();
+      const answer = JSON.stringify({ places: [] });
+      await store.put({ ...area('here', 0, 0), graph: null, nearby: [{ request: nearbyBody, answer }] });
+      const hanging: HttpClient = { post: () => new Promise(() => {}), prefetch: async () => {} };
+      const env = { online: () => false, saveData: () => false, now: () => 0, fetchArea: async () => new ArrayBuffer(0), kept: () => {} };
+      const offline = new OfflineCapableClient(hanging, store, PATHS, env);
+      let settled: HttpResponse | null = null;
+      void post(offline, PATHS.nearby, nearbyBody).then((r) => (settled = r));
+      await vi.advanceTimersByTimeAsync(OFFLINE_WAIT_MS - 1);
+      expect(settled).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(settled).toEqual({ status: 200, body: answer });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -31,6 +31,8 @@ export class OfflineCapableClient implements HttpClient {
   #inFlight = 0;
   #idle: Array<() => void> = [];
   #keeping: Promise<void> = Promise.resolve();
+  /** The kept areas as last read: reading them is a large IndexedDB read, made again only after a write. */
+  #areas: Promise<KeptArea[]> | null = null;
   /** Photo URL answers the app got, by reference, for the area being kept. */
   readonly #photoUrls = new Map<string, string>();
 
@@ -85,8 +87,9 @@ export class OfflineCapableClient implements HttpClient {
 
   async #offlineAnswer(url: string, body: string): Promise<HttpResponse | null> {
     try {
-      return this.#answers.answer(url, body, await this.store.list());
+      return this.#answers.answer(url, body, await (this.#areas ??= this.store.list()));
     } catch {
+      this.#areas = null;
       return null;
     }
   }
@@ -137,9 +140,11 @@ export class OfflineCapableClient implements HttpClient {
       if (imageUrl && !saveData) await this.online.prefetch(new URL(imageUrl, this.paths.photoUrl).href);
     }
     area = { ...area, photoUrls };
+    this.#areas = null;
     await this.store.put(area);
     const all = await this.store.list();
     await this.store.remove(areasOverBudget(all, AREA_BUDGET_BYTES));
+    this.#areas = null;
     env.kept(area);
   }
 }
