@@ -35,15 +35,15 @@ test.describe('after one visit at the cathedral, offline', () => {
   test('home shows the same cards with their photos', async ({ page, context, backend }) => {
     const places = await openHome(page, backend.url);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
-    await expect.poll(async () => (await cardsShown(page)).slice(0, places.length).every((c) => c.photo)).toBe(true);
+    // Settled: every card shows its photo, or says it has none.
+    await expect.poll(async () => (await cardsShown(page)).every((c) => c.photo || c.text?.startsWith('Failed to load image.'))).toBe(true);
     const online = await cardsShown(page);
     expect(online).toHaveLength(11);
+    expect(online.filter((c) => c.photo)).toHaveLength(places.length);
     await waitForKeptArea(page);
 
     await goOffline(page, context);
-    await expect(grid(page).getByRole('listitem')).toHaveCount(online.length);
-    await expect.poll(async () => (await cardsShown(page)).slice(0, places.length).every((c) => c.photo)).toBe(true);
-    expect(await cardsShown(page)).toEqual(online);
+    await expect.poll(() => cardsShown(page)).toEqual(online);
   });
 
   test('the walking tour to a sight in the area shows the same distance and time as online', async ({ page, context, backend }) => {
