@@ -1,8 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { encodeAreaGraphs } from '../../../protocol/routing/area_graph';
 import { AREA_MAX_RADIUS_M } from '../../../protocol/landmarks';
 import { badRequest } from '../errors';
-import { extractArea, graphBounds } from '../routing/area_extract';
+import { graphBounds } from '../routing/area_extract';
+import { AreaThread } from '../routing/area_thread';
+
+/** Areas one client address may ask for in a minute (when the landmark endpoints are rate limited). */
+const AREAS_PER_MINUTE = 10;
 
 const NUMBER = '^[-+]?[0-9]{1,3}(\\.[0-9]{1,12})?$';
 const querySchema = {
@@ -22,11 +25,13 @@ const querySchema = {
  */
 export const areaEndpoint: FastifyPluginAsync<{ path: string }> = async (app, { path }) => {
   const bounds = { walking: graphBounds(app.region.walking.toData()), driving: graphBounds(app.region.driving.toData()) };
+  const thread = new AreaThread(app.region.graphs());
+  app.addHook('onClose', () => thread.close());
   const perMinute = app.settings.rateLimitPerMinute;
   app.get<{ Querystring: { lat: string; lon: string; radius: string } }>(
     path,
-    // An area costs a pass over the region's nodes: a client gets a tenth of the landmark requests' budget.
-    { schema: { querystring: querySchema }, ...(perMinute > 0 ? { config: { rateLimit: { max: Math.max(2, Math.ceil(perMinute / 10)), timeWindow: 60_000 } } } : {}) },
+    // An area costs a pass over the region's nodes on its own thread: a client gets a few a minute.
+    { schema: { querystring: querySchema }, ...(perMinute > 0 ? { config: { rateLimit: { max: AREAS_PER_MINUTE, timeWindow: 60_000 } } } : {}) },
     async (request, reply) => {
       const latitude = Number(request.query.lat);
       const longitude = Number(request.query.lon);
@@ -35,11 +40,7 @@ export const areaEndpoint: FastifyPluginAsync<{ path: string }> = async (app, { 
       if (!(longitude >= -180 && longitude <= 180)) throw badRequest('lon must be within [-180, 180]');
       if (!(radius >= 1 && radius <= AREA_MAX_RADIUS_M)) throw badRequest(`radius must be within [1, ${AREA_MAX_RADIUS_M}] metres`);
       const center = { latitude, longitude };
-      const region = app.region;
-      const bytes = encodeAreaGraphs({
-        header: { center, radiusMeters: radius, graphBounds: bounds, copyrights: app.provider.routeCopyrights },
-        graphs: { walking: extractArea(region.walking.toData(), center, radius), driving: extractArea(region.driving.toData(), center, radius) },
-      });
+      const bytes = await thread.area({ center, radiusMeters: radius, graphBounds: bounds, copyrights: app.provider.routeCopyrights });
       reply.type('application/octet-stream').header('Cache-Control', 'no-store');
       return reply.send(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
     },
