@@ -108,7 +108,10 @@ try {
       const mine = JSON.parse(offline.body);
       const theirs = JSON.parse(await post(LANDMARK_PATHS.route, body));
       if (theirs.status !== 'OK' || mine.status !== 'OK') {
-        if (theirs.status === mine.status) (inside++, same++);
+        if (theirs.status === mine.status) {
+          inside++;
+          same++;
+        }
         routes++;
         continue;
       }
