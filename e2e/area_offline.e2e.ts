@@ -67,4 +67,17 @@ test.describe('after one visit at the cathedral, offline', () => {
     await expect(grid(page).getByRole('listitem')).toHaveCount(places.length + 3);
     expect(await tourRoute()).toEqual(online);
   });
+
+  test('the explore map shows the nearby sights\' pins', async ({ page, context, backend }) => {
+    const places = await openHome(page, backend.url);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+    await waitForKeptArea(page);
+
+    await goOffline(page, context);
+    await expect(grid(page).getByRole('listitem')).toHaveCount(places.length + 3);
+    await page.getByRole('button', { name: 'Explore landmarks map' }).click();
+    const pins = page.getByRole('region', { name: 'Map of the landmarks' }).getByRole('list', { name: 'Pins in view' }).getByRole('button');
+    // The camera opens on the first sight, so its pin is in view (not on (0, 0) with none).
+    await expect(pins.filter({ hasText: places[0].displayName.text })).toHaveCount(1);
+  });
 });
