@@ -58,6 +58,7 @@ function client(options: { online?: boolean; saveData?: boolean; fail?: boolean 
       return new ArrayBuffer(8);
     },
     kept: (a) => kept.push(a),
+    idleMs: 0,
   });
   return { offline, store, asked, kept, later: (ms: number) => (now += ms), nearbyAnswer };
 }
@@ -75,6 +76,16 @@ describe('a client that keeps the area around the user', () => {
     expect(only).toMatchObject({ center: HERE, nearby: [{ request: nearbyBody, answer: nearbyAnswer }], photoUrls: { 'places/p1/photos/0': '{"url":"/api/photos/p1/0"}' } });
     expect(only.graph?.byteLength).toBe(8);
     expect(kept).toHaveLength(1);
+  });
+
+  it('keeps the area only once the app has made no request for the idle time', async () => {
+    const { offline, asked } = client();
+    await post(offline, PATHS.nearby, nearbyBody);
+    // The grid's requests follow the nearby answer: the area waits for them.
+    const distance = post(offline, PATHS.distance, '{}');
+    await distance;
+    await offline.settled();
+    expect(asked.indexOf('GET area')).toBeGreaterThan(asked.indexOf(`POST ${PATHS.distance}`));
   });
 
   it('uses the photo URLs the app already got instead of asking again', async () => {
@@ -125,7 +136,7 @@ describe('a request while the browser is offline', () => {
       const answer = JSON.stringify({ places: [] });
       await store.put({ ...area('here', 0, 0), graph: null, nearby: [{ request: nearbyBody, answer }] });
       const hanging: HttpClient = { post: () => new Promise(() => {}), prefetch: async () => {} };
-      const env = { online: () => false, saveData: () => false, now: () => 0, fetchArea: async () => new ArrayBuffer(0), kept: () => {} };
+      const env = { online: () => false, saveData: () => false, now: () => 0, fetchArea: async () => new ArrayBuffer(0), kept: () => {}, idleMs: 0 };
       const offline = new OfflineCapableClient(hanging, store, PATHS, env);
       let settled: HttpResponse | null = null;
       void post(offline, PATHS.nearby, nearbyBody).then((r) => (settled = r));

@@ -16,7 +16,15 @@ export interface OfflineEnvironment {
   fetchArea(center: Position, radiusMeters: number): Promise<ArrayBuffer>;
   /** Told each time an area has been kept, with its centre. */
   kept(area: KeptArea): void;
+  /** How long the app must have made no request before an area is kept (IDLE_BEFORE_KEEPING_MS when left out). */
+  idleMs?: number;
 }
+
+/**
+ * The app's requests for a screen come in bursts (the nearby answer, then its distances and photos): an area
+ * is kept once none has been made for this long, so it never competes with them.
+ */
+const IDLE_BEFORE_KEEPING_MS = 1000;
 
 type PostInit = { headers: Record<string, string>; body: string };
 
@@ -29,6 +37,8 @@ type PostInit = { headers: Record<string, string>; body: string };
 export class OfflineCapableClient implements HttpClient {
   readonly #answers: OfflineAnswers;
   #inFlight = 0;
+  /** Requests made so far, to tell a quiet spell from one with short requests in it. */
+  #requests = 0;
   #idle: Array<() => void> = [];
   #keeping: Promise<void> = Promise.resolve();
   /** The kept areas as last read: reading them is a large IndexedDB read, made again only after a write. */
@@ -47,6 +57,7 @@ export class OfflineCapableClient implements HttpClient {
 
   async post(url: string, init: PostInit): Promise<HttpResponse> {
     this.#inFlight++;
+    this.#requests++;
     try {
       const response = await this.#postOnline(url, init);
       if (response.status === 200) this.#seen(url, init.body, response.body);
@@ -104,9 +115,15 @@ export class OfflineCapableClient implements HttpClient {
     }
   }
 
-  /** Resolves when no request of the app is in flight. */
-  #whenIdle(): Promise<void> {
-    return this.#inFlight === 0 ? Promise.resolve() : new Promise((resolve) => this.#idle.push(resolve));
+  /** Resolves once no request of the app has been in flight for the idle time. */
+  async #whenIdle(): Promise<void> {
+    const idleMs = this.env.idleMs ?? IDLE_BEFORE_KEEPING_MS;
+    for (;;) {
+      if (this.#inFlight > 0) await new Promise<void>((resolve) => this.#idle.push(resolve));
+      const requestsBefore = this.#requests;
+      await new Promise((resolve) => setTimeout(resolve, idleMs));
+      if (this.#inFlight === 0 && this.#requests === requestsBefore) return;
+    }
   }
 
   async #keepArea(requestBody: string, answerBody: string): Promise<void> {
