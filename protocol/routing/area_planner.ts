@@ -1,3 +1,5 @@
+import KDBush from 'kdbush';
+import { MEAN_EARTH_RADIUS_M } from '../geo';
 import type { AreaGraph, AreaHeader } from './area_graph';
 import { HierarchyFinder, ShortcutNotKept } from './hierarchy_finder';
 import { MAX_SNAP_METERS, routeFromPath, routingMeters, type LatLng, type PlannedRoute } from './route_plan';
@@ -10,6 +12,11 @@ export class OutsideArea extends Error {
   }
 }
 
+/** Radii of the first, cheaper looks for a node, before the full one (as the server looks). */
+const NEAR_SNAP_METERS = [100, 300, MAX_SNAP_METERS];
+/** Metres per degree of latitude, a little under the true value so search boxes never come out short. */
+const METERS_PER_DEGREE = ((MEAN_EARTH_RADIUS_M * Math.PI) / 180) * 0.999;
+
 /** A snapped end: a node, or -1 when the server would find no node within MAX_SNAP_METERS either. */
 type Snap = number;
 
@@ -21,6 +28,7 @@ type Snap = number;
 export class AreaPlanner {
   private readonly finder: HierarchyFinder;
   private readonly snapList: Uint32Array;
+  private readonly snapIndex: KDBush;
 
   constructor(
     private readonly graph: AreaGraph,
@@ -31,6 +39,10 @@ export class AreaPlanner {
     const list: number[] = [];
     graph.snappable.forEach((s, v) => s && list.push(v));
     this.snapList = Uint32Array.from(list);
+    this.snapIndex = new KDBush(Math.max(1, list.length));
+    for (const v of list) this.snapIndex.add(graph.lon[v], graph.lat[v]);
+    if (list.length === 0) this.snapIndex.add(0, 0);
+    this.snapIndex.finish();
   }
 
   /** The route, or null when the server would answer that there is none. */
@@ -55,12 +67,22 @@ export class AreaPlanner {
     const clear = radiusMeters - routingMeters(center.latitude, center.longitude, p.latitude, p.longitude);
     let best = -1;
     let bestMeters = MAX_SNAP_METERS;
-    for (const v of this.snapList) {
-      const d = routingMeters(p.latitude, p.longitude, lat[v], lon[v]);
-      if (d <= bestMeters) {
-        bestMeters = d;
-        best = v;
+    // Small boxes first: exact when the nearest node found lies within the box's inner circle.
+    for (const meters of NEAR_SNAP_METERS) {
+      const dLat = meters / METERS_PER_DEGREE;
+      const cos = Math.cos((p.latitude * Math.PI) / 180);
+      const dLon = cos > 1e-9 ? Math.min(180, dLat / cos) : 180;
+      bestMeters = meters;
+      for (const i of this.snapIndex.range(p.longitude - dLon, p.latitude - dLat, p.longitude + dLon, p.latitude + dLat)) {
+        if (i >= this.snapList.length) continue;
+        const v = this.snapList[i];
+        const d = routingMeters(p.latitude, p.longitude, lat[v], lon[v]);
+        if (d <= bestMeters) {
+          bestMeters = d;
+          best = v;
+        }
       }
+      if (best >= 0) break;
     }
     if (best >= 0 && bestMeters < clear) return best;
     if (best < 0 && clear > MAX_SNAP_METERS) return -1;
