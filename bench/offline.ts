@@ -1,7 +1,8 @@
 // npm run bench -- offline [positions] [pairs]: the areas the app keeps for offline use, against the backend as npm start
 // runs it. At random positions near the default region's sights: the bytes over the wire to keep an area (its streets, as
 // a browser takes them, compressed) and the time to get them; the offline answers' times (route, nearby), computed by the
-// app's own code (OfflineAnswers) in this Node process, not in a page; and, for random pairs inside each area, the offline
+// app's own code (OfflineAnswers) in this Node process, and in Chromium the offline home grid after a reload (from "Start"
+// to the cards, which takes the nearby answer and two distances a card from the worker); and, for random pairs inside each area, the offline
 // route against the server's for the same request (same line, length within 0.5 %).
 import { request } from 'node:http';
 import { AREA_PATH, LANDMARK_PATHS } from '../protocol/landmarks';
@@ -12,6 +13,8 @@ import { loadBenchRegion } from './_region';
 import { startBenchServer } from './_server';
 import { percentile, seededRandom, spread } from './_stats';
 import { gunzipSync, brotliDecompressSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
 
 const POSITIONS = Number(process.argv[2] ?? 5);
 const PAIRS = Number(process.argv[3] ?? 200);
@@ -58,6 +61,47 @@ function around(center: { latitude: number; longitude: number }, meters: number)
   return { latitude: center.latitude + dLat, longitude: center.longitude + dLon };
 }
 
+const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+/** Offline reloads timed per position in the page. */
+const RELOADS = 5;
+
+/**
+ * In Chromium at `center`: one online visit, the area kept, then offline reloads timed from "Start" to the
+ * full grid (nearby, and a walking and a driving distance per card, all answered by the HTTP worker from the area).
+ */
+async function offlineGridMs(center: { latitude: number; longitude: number }): Promise<number[]> {
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 }, geolocation: center, permissions: ['geolocation'] });
+  try {
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'Start' }).click();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
+    await page.locator('html[data-area-kept]').waitFor({ state: 'attached', timeout: 120_000 });
+    await context.setOffline(true);
+    const times: number[] = [];
+    for (let i = 0; i < RELOADS; i++) {
+      await page.reload();
+      await page.getByRole('button', { name: 'Start' }).waitFor();
+      const started = await page.evaluate(() => performance.now());
+      await page.getByRole('button', { name: 'Start' }).click();
+      // The grid is complete once its cards are built (each card after its two distances).
+      await page.waitForFunction(
+        () => {
+          const cards = [...document.querySelectorAll('ul[aria-label="Nearby landmarks"] > li')];
+          return cards.length > 3 && cards.every((li) => li.querySelector('[data-custom-box]'));
+        },
+        null,
+        { timeout: 60_000 },
+      );
+      times.push((await page.evaluate(() => performance.now())) - started);
+    }
+    return times;
+  } finally {
+    await context.close();
+  }
+}
+
+const gridMedian: number[] = [];
 const wireMb: number[] = [];
 const keepMs: number[] = [];
 const routeP99: number[] = [];
@@ -123,6 +167,7 @@ try {
       if (off <= 0.005) inside++;
       if (mine.routes[0].overview_polyline.points === theirs.routes[0].overview_polyline.points) same++;
     }
+    gridMedian.push(percentile(await offlineGridMs(kept.center), 50));
     routeP99.push(percentile(routeMs, 99));
     nearbyP99.push(percentile(nearbyMs, 99));
     within.push((100 * inside) / Math.max(1, routes));
@@ -130,11 +175,13 @@ try {
     process.stdout.write(`area ${i + 1} at ${kept.center.latitude},${kept.center.longitude}: ${(area.wire / 1e6).toFixed(2)} MB over the wire (${(area.body.length / 1e6).toFixed(2)} MB kept), ${area.ms.toFixed(0)} ms\n`);
   }
 } finally {
+  await browser.close();
   await server.stop();
 }
 process.stdout.write(`\n${POSITIONS} areas of ${RADIUS} m, ${PAIRS} random pairs within ${PAIR_RADIUS} m of each centre (min / median / max over the areas):\n`);
 process.stdout.write(`  bytes over the wire to keep an area: ${spread(wireMb, 'MB', 2)} (goal ≤ 15 MB)\n`);
 process.stdout.write(`  time to get an area's streets:      ${spread(keepMs, 'ms', 0)}\n`);
+process.stdout.write(`  offline home grid in the page, "Start" → cards (median of ${RELOADS} offline reloads): ${spread(gridMedian, 'ms', 0)}\n`);
 process.stdout.write(`  offline route answer p99 (Node):    ${spread(routeP99, 'ms', 2)}\n`);
 process.stdout.write(`  offline nearby answer p99 (Node):   ${spread(nearbyP99, 'ms', 3)}\n`);
 process.stdout.write(`  routes within 0.5 % of the server:  ${spread(within, '%', 1)} (worst ${(100 * worst).toFixed(3)} %)\n`);
