@@ -79,7 +79,9 @@ export default defineConfig({
         runtimeCaching: [
           {
             // The network image cache: landmark photos are kept once fetched.
-            urlPattern: ({ request, url }) => request.destination === 'image' && !url.pathname.startsWith('/api/tiles/'),
+            // The region's photos are also fetched ahead by the HTTP worker when it keeps an area (not as images).
+            urlPattern: ({ request, url, sameOrigin }) =>
+              (request.destination === 'image' && !url.pathname.startsWith('/api/tiles/')) || (sameOrigin && url.pathname.startsWith('/api/photos/')),
             handler: 'CacheFirst',
             options: {
               cacheName: 'vestiga-images',

@@ -6,7 +6,7 @@ import { connect, type ClientHttp2Session } from 'node:http2';
 import type { Readable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
-import { decodePolyline } from '../server/src/routing/polyline';
+import { decodePolyline } from '../protocol/routing/polyline';
 import { BROWSER_ACCEPT_ENCODING } from './_browser_headers';
 
 /** What an answer must say: a route length in metres (null: no route), or the nearby place ids in order. */

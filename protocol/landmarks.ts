@@ -15,6 +15,12 @@ export const LANDMARK_PATHS = {
   route: '/api/route',
 } as const;
 
+/** The streets around a position for offline searches (GET, binary; see routing/area_graph.ts). */
+export const AREA_PATH = '/api/area';
+
+/** Widest circle of streets the area endpoint gives, in metres: the home screen's nearby search. */
+export const AREA_MAX_RADIUS_M = 5000;
+
 export const TRAVEL_MODES = ['walking', 'driving'] as const;
 export type TravelMode = (typeof TRAVEL_MODES)[number];
 

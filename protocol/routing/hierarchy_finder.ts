@@ -61,6 +61,7 @@ export class HierarchyFinder {
       while (stack.length > 0) {
         const e = stack.pop()!;
         const first = edgeHalves[2 * e];
+        if (first < -1) throw new ShortcutNotKept();
         if (first < 0) {
           nodes.push(edgeTo[e]);
         } else {
@@ -69,6 +70,14 @@ export class HierarchyFinder {
       }
     }
     return nodes;
+  }
+}
+
+/** A path's shortcut whose halves the graph does not hold (a part of a graph kept on a phone). */
+export class ShortcutNotKept extends Error {
+  constructor() {
+    super('The path runs over a shortcut whose halves are not kept');
+    this.name = 'ShortcutNotKept';
   }
 }
 

@@ -53,7 +53,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // JSON is named here too, so the plugin skips its slower MIME-table look-up on the busiest answers.
   await app.register(fastifyCompress, {
     threshold: COMPRESS_THRESHOLD_BYTES,
-    customTypes: /^application\/(json|x-protobuf|manifest\+json)(;|$)/,
+    customTypes: /^application\/(json|x-protobuf|manifest\+json|octet-stream)(;|$)/,
     brotliOptions: ANSWER_BROTLI,
   });
 

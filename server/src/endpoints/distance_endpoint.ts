@@ -1,12 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import { distanceAnswerSchema, distanceRequestSchema } from '../../../protocol/landmarks';
-import { distanceValue, durationValue } from '../../../protocol/travel_texts';
-import type { LatLng } from '../routing/geo';
+import { distanceAnswer } from '../../../protocol/travel_answers';
 import { BODY_LIMIT_BYTES } from './schema_parts';
 import { travelMode } from './travel_modes';
-
-const address = (p: LatLng) => `${p.latitude},${p.longitude}`;
 
 /**
  * POST distance: travel distance and time in the Distance Matrix shape. Without a route (a point off
@@ -22,15 +19,7 @@ export const distanceEndpoint: FastifyPluginAsync<{ path: string }> = async (app
       const mode = travelMode(body.mode);
       const origin = { latitude: body.currentLatitude, longitude: body.currentLongitude };
       const destination = { latitude: body.destinationLatitude, longitude: body.destinationLongitude };
-      const result = await app.provider.distance({ origin, destination, mode });
-      const figures = { distance: distanceValue(result.distanceMeters), duration: durationValue(result.durationSeconds) };
-      const element = result.estimate ? { status: 'ZERO_RESULTS', estimate: result.estimate, ...figures } : { status: 'OK', ...figures };
-      return {
-        status: 'OK',
-        origin_addresses: [address(origin)],
-        destination_addresses: [address(destination)],
-        rows: [{ elements: [element] }],
-      };
+      return distanceAnswer(await app.provider.distance({ origin, destination, mode }), origin, destination);
     },
   );
 };

@@ -1,7 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { decodePolyline } from '../routing/polyline';
+import { decodePolyline } from '../../../protocol/routing/polyline';
 import { haversineMeters } from '../routing/geo';
 import { buildRegion } from '../regions/region_builder';
 import { regionFile, writeRegion } from '../regions/region_store';

@@ -1,11 +1,12 @@
 import fp from 'fastify-plugin';
 import type { FastifyPluginAsync } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
-import { LANDMARK_PATHS } from '../../../protocol/landmarks';
+import { AREA_PATH, LANDMARK_PATHS } from '../../../protocol/landmarks';
 import { tooManyRequests } from '../errors';
 import { installKey, InstallBudgets } from '../install_id';
 import { useStrictValidation } from '../validation';
 import { isWarmUpRequest } from '../warm_up';
+import { areaEndpoint } from './area_endpoint';
 import { distanceEndpoint } from './distance_endpoint';
 import { nearbyEndpoint } from './nearby_endpoint';
 import { photoFiles } from './photo_files';
@@ -45,6 +46,7 @@ const landmarkEndpoints: FastifyPluginAsync = async (app) => {
   await app.register(photoUrlEndpoint, { path: LANDMARK_PATHS.photoUrl });
   await app.register(distanceEndpoint, { path: LANDMARK_PATHS.distance });
   await app.register(routeEndpoint, { path: LANDMARK_PATHS.route });
+  await app.register(areaEndpoint, { path: AREA_PATH });
   await app.register(photoFiles);
 };
 

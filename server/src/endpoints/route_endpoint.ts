@@ -5,7 +5,7 @@ import { badRequest } from '../errors';
 import type { LatLng } from '../routing/geo';
 import { preferredEncoding } from '../answer_compression';
 import { BODY_LIMIT_BYTES } from './schema_parts';
-import { routeAnswer } from './route_answer';
+import { routeAnswer } from '../../../protocol/travel_answers';
 import { travelMode } from './travel_modes';
 
 const POSITION = /^\s*([-+]?[0-9.]+(?:[eE][-+]?\d+)?)\s*,\s*([-+]?[0-9.]+(?:[eE][-+]?\d+)?)\s*$/;

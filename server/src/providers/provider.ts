@@ -2,7 +2,7 @@ import type { ItemOf, MemberOf, Refine } from '../../../protocol/answer_types';
 import type { NearbyAnswer, nearbyRequestSchema, PhotoUrlAnswer, ValidRequest } from '../../../protocol/landmarks';
 import type { EncodedAnswer, Encoding } from '../answer_compression';
 import type { LatLng } from '../routing/geo';
-import type { EncodedLine } from '../routing/polyline';
+import type { EncodedLine } from '../../../protocol/routing/polyline';
 import type { TravelMode } from '../regions/loaded_region';
 
 export type { TravelMode };

@@ -4,7 +4,7 @@ import { ApiError } from '../errors';
 import type { LoadedRegion, TravelMode } from '../regions/loaded_region';
 import { loadRegion } from '../regions/region_store';
 import type { LatLng } from './geo';
-import { decodePolyline } from './polyline';
+import { decodePolyline } from '../../../protocol/routing/polyline';
 import { RoutingPool } from './routing_pool';
 import { searchTravel, type TravelTask } from './travel_search';
 import { tempDir } from '../test_temp_dirs';

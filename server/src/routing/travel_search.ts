@@ -1,8 +1,8 @@
 import { encodeAnswer, type EncodedAnswer, type Encoding } from '../answer_compression';
-import { routeAnswer } from '../endpoints/route_answer';
+import { routeAnswer } from '../../../protocol/travel_answers';
 import type { TravelMode } from '../regions/loaded_region';
 import type { LatLng } from './geo';
-import { encodeLine, type EncodedLine } from './polyline';
+import { encodeLine, type EncodedLine } from '../../../protocol/routing/polyline';
 import type { RoutePlanner } from './route_planner';
 
 /** One distance or route search, as posted to a routing thread. */

@@ -1,5 +1,6 @@
 import type { Preferences } from '.';
 import { InPageLocks } from './in_page_locks';
+import { keepStoragePersistently } from '../../base/storage_persistence';
 
 type StorageManagerLike = Pick<StorageManager, 'persist' | 'persisted'>;
 
@@ -35,13 +36,7 @@ export class LocalStoragePreferences implements Preferences {
     if (!this.locks) return this.#inPage.runExclusive(lockName, work);
     return this.locks.request(this.prefix + lockName, () => work()) as Promise<T>;
   }
-  async keepPersistently(): Promise<boolean> {
-    if (!this.manager?.persist) return false;
-    try {
-      // Once granted it stays granted; asking again would be answered the same.
-      return (await this.manager.persisted()) || (await this.manager.persist());
-    } catch {
-      return false;
-    }
+  keepPersistently(): Promise<boolean> {
+    return keepStoragePersistently(this.manager);
   }
 }

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { startTestServer, type TestServer } from '../../test_support';
-import { decodePolyline, encodePolyline } from '../../routing/polyline';
+import { decodePolyline, encodePolyline } from '../../../../protocol/routing/polyline';
 import { FakeGoogleUpstream } from './fake_google_upstream';
 
 const KEY = 'test-key-do-not-leak-0123';

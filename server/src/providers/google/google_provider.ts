@@ -1,4 +1,4 @@
-import { decodePolyline, encodeLine } from '../../routing/polyline';
+import { decodePolyline, encodeLine } from '../../../../protocol/routing/polyline';
 import type { FastifyBaseLogger } from 'fastify';
 import { ApiError, notFound } from '../../errors';
 import { GOOGLE_PLACE_TYPES } from '../place_types';

@@ -1,8 +1,9 @@
 import * as codec from '@googlemaps/polyline-codec';
-import type { LatLng } from './geo';
+import type { LatLng } from './route_plan';
 
-// Node loads the package's UMD build, whose functions sit on the default export; bundlers load its ESM build.
-const lib = (codec as unknown as { default?: typeof codec }).default ?? codec;
+// Node loads the package's UMD build, whose functions sit on the default export; bundlers load its ESM build,
+// which has none (read by name, so the app's bundler does not warn of a missing export).
+const lib = (Reflect.get(codec, 'default') as typeof codec | undefined) ?? codec;
 
 /** Encoded Polyline Algorithm Format, precision 5: [latitude, longitude] pairs. */
 export const encodePolyline = (points: Array<[number, number]>): string => lib.encode(points, 5);
