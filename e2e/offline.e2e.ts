@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, GOTHENBURG, test } from './support/fixtures';
-
-const BUILT_IN_FIRST_TEXT = 'Step into the past, one location at a time';
+import { BUILT_IN_TEXTS, SEEDED_TEXTS } from './support/landing_page';
 
 /** The URLs held in one of the service worker's caches (by the start of its name). */
 const cachedUrls = (page: Page, namePrefix: string) =>
@@ -48,7 +47,9 @@ test.describe('after one visit', () => {
     await page.reload();
     await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Vestiga' })).toBeVisible();
-    await expect(page.getByText(BUILT_IN_FIRST_TEXT)).toBeVisible();
+    // The texts last read from the database, not the built-in ones.
+    await expect(page.getByText(SEEDED_TEXTS[0])).toBeVisible();
+    await expect(page.getByText(BUILT_IN_TEXTS[0])).toHaveCount(0);
     await expect(page.getByText('Vestiga cannot reach its backend')).toHaveCount(0);
     await expect.poll(() => page.getByRole('img', { name: 'Vestiga emblem' }).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     expect(await imageWidth(page, photoPath)).toBeGreaterThan(0);

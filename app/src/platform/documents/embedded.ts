@@ -225,8 +225,17 @@ export class EmbeddedDocuments implements Documents {
     return this.#readDocument(collection, id);
   }
 
+  /** A read from the backend; where it cannot be reached, the last answer kept for this document. */
   async #readDocument(collection: string, id: string): Promise<DocumentSnapshot> {
-    const body = (await this.#request(`${this.#path(collection)}/${encodeURIComponent(id)}`)) as { exists: boolean; data: DocumentData | null };
+    const key = documentKey(collection, id);
+    let body: { exists: boolean; data: DocumentData | null };
+    try {
+      body = (await this.#request(`${this.#path(collection)}/${encodeURIComponent(id)}`, undefined, key)) as typeof body;
+    } catch (error) {
+      const kept = error instanceof BackendUnreachable ? await this.#kept?.readResult(key).catch(() => undefined) : undefined;
+      if (kept === undefined) throw error;
+      body = decodeJson(kept) as typeof body;
+    }
     const data = body.exists && body.data ? body.data : undefined;
     return { id, exists: data !== undefined, data: () => (data ? { ...data } : undefined) };
   }
@@ -440,12 +449,13 @@ export class EmbeddedDocuments implements Documents {
     return `${this.#baseUrl}${DOCUMENTS_PATH}/${encodeURIComponent(collection)}`;
   }
 
-  async #request(url: string, init?: RequestInit): Promise<unknown> {
+  /** `keepAs`: a successful answer is kept on this device under that key, for reads while offline. */
+  async #request(url: string, init?: RequestInit, keepAs?: string): Promise<unknown> {
     let response: Response;
     try {
       response = await this.#fetch(url, { cache: 'no-store', ...init });
     } catch (error) {
-      throw new Error(`The backend cannot be reached (${errorText(error)})`, { cause: error });
+      throw new BackendUnreachable(`The backend cannot be reached (${errorText(error)})`, { cause: error });
     }
     const text = await response.text();
     let body: unknown;
@@ -458,6 +468,7 @@ export class EmbeddedDocuments implements Documents {
       const message = (body as { error?: { message?: unknown } })?.error?.message;
       throw new Error(typeof message === 'string' ? message : `The backend answered with status ${response.status}`);
     }
+    if (keepAs) void this.#kept?.writeResult(keepAs, text).catch(() => undefined);
     return body;
   }
 
@@ -687,3 +698,9 @@ function socketUrl(baseUrl: string): string {
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
+/** A request that got no answer at all: no network, or no backend. */
+class BackendUnreachable extends Error {}
+
+/** Where the last answer for one document is kept, beside the live queries' results. */
+const documentKey = (collection: string, id: string) => `document:${collection}/${id}`;

@@ -286,3 +286,38 @@ describe('the last result of a live query', () => {
     second.close();
   });
 });
+
+describe('the last answer for a document', () => {
+  const intro = '{"exists":true,"id":"intro","data":{"texts":["From the database"]}}';
+  const answering = (online: () => boolean, status = 200) => async () => {
+    if (!online()) throw new TypeError('Failed to fetch');
+    return new Response(status === 200 ? intro : '{"error":{"code":"unavailable","message":"Try later"}}', { status });
+  };
+
+  it('is read while the backend cannot be reached, by a new run over the same storage', async () => {
+    const factory = new IDBFactory();
+    let online = true;
+    const options = { baseUrl: 'http://backend.test', fetch: answering(() => online), WebSocket: ControlledSocket, reconnectDelayMs: 1e9 };
+    const first = new EmbeddedDocuments({ ...options, kept: new IndexedDbKeptStore(factory) });
+    expect((await first.getDocument('slides', 'intro')).data()).toEqual({ texts: ['From the database'] });
+    first.close();
+
+    online = false;
+    const second = new EmbeddedDocuments({ ...options, kept: new IndexedDbKeptStore(factory) });
+    // The kept copy is written in the background; a read retried until it is there stands for a later start.
+    let snapshot;
+    while (!(snapshot = await second.getDocument('slides', 'intro').catch(() => undefined))) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(snapshot.data()).toEqual({ texts: ['From the database'] });
+    await expect(second.getDocument('slides', 'other')).rejects.toThrow('The backend cannot be reached');
+    second.close();
+  });
+
+  it('does not stand in for an answer the backend gave', async () => {
+    const factory = new IDBFactory();
+    const kept = new IndexedDbKeptStore(factory);
+    await kept.writeResult('document:slides/intro', intro);
+    const documents = new EmbeddedDocuments({ baseUrl: 'http://backend.test', fetch: answering(() => true, 503), WebSocket: ControlledSocket, reconnectDelayMs: 1e9, kept });
+    await expect(documents.getDocument('slides', 'intro')).rejects.toThrow('Try later');
+    documents.close();
+  });
+});
